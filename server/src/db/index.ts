@@ -1,0 +1,52 @@
+// One Kysely instance over SQLite (the embedded default) or PostgreSQL (DATABASE_URL).
+import { mkdirSync } from 'node:fs'
+import { resolve } from 'node:path'
+import SQLite from 'better-sqlite3'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from 'kysely'
+import pg from 'pg'
+import type { Database } from './schema'
+import { migrations } from './migrations'
+
+export type Db = Kysely<Database>
+export type DbKind = 'sqlite' | 'pg'
+
+// bigint and numeric come back as numbers: our integers (fen, thousandths, counts) fit in 2^53
+pg.types.setTypeParser(20, (v) => Number(v))
+pg.types.setTypeParser(1700, (v) => Number(v))
+
+export interface OpenedDb {
+  db: Db
+  kind: DbKind
+  close(): Promise<void>
+}
+
+export async function openDb(databaseUrl: string, dataDir: string): Promise<OpenedDb> {
+  let db: Db
+  let kind: DbKind
+  if (databaseUrl.startsWith('postgres')) {
+    kind = 'pg'
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl, max: 20 }) }) })
+  } else {
+    kind = 'sqlite'
+    const file = databaseUrl.startsWith('file:') ? databaseUrl.slice(5) : databaseUrl === ':memory:' ? ':memory:' : resolve(dataDir, 'verdalo.sqlite')
+    if (file !== ':memory:') mkdirSync(resolve(file, '..'), { recursive: true })
+    const sqlite = new SQLite(file)
+    sqlite.pragma('journal_mode = WAL')
+    sqlite.pragma('synchronous = FULL')
+    sqlite.pragma('foreign_keys = ON')
+    sqlite.pragma('busy_timeout = 5000')
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  }
+  await migrate(db)
+  return { db, kind, close: () => db.destroy() }
+}
+
+async function migrate(db: Db): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations as Record<string, Migration> },
+  })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
+}

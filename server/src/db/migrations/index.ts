@@ -1,0 +1,25 @@
+// Migrations run in name order at start. Once landed, a migration is never edited: add a new one.
+import type { Kysely } from 'kysely'
+import * as m001 from './001_core'
+import * as m002 from './002_identity'
+import * as m003 from './003_shops'
+import * as m004 from './004_home'
+import * as m005 from './005_goods'
+import * as m006 from './006_customers'
+import * as m007 from './007_bills'
+import * as m008 from './008_banking'
+import * as m009 from './009_devices'
+
+type M = { up(db: Kysely<unknown>): Promise<void>; down(db: Kysely<unknown>): Promise<void> }
+
+export const migrations: Record<string, M> = {
+  '001_core': m001,
+  '002_identity': m002,
+  '003_shops': m003,
+  '004_home': m004,
+  '005_goods': m005,
+  '006_customers': m006,
+  '007_bills': m007,
+  '008_banking': m008,
+  '009_devices': m009,
+}

@@ -1,0 +1,12 @@
+import type { CoreTables } from './tables/core'
+import type { IdentityTables } from './tables/identity'
+import type { ShopsTables } from './tables/shops'
+import type { HomeTables } from './tables/home'
+import type { GoodsTables } from './tables/goods'
+import type { CustomersTables } from './tables/customers'
+import type { BillsTables } from './tables/bills'
+import type { BankingTables } from './tables/banking'
+import type { DevicesTables } from './tables/devices'
+
+export interface Database
+  extends CoreTables, IdentityTables, ShopsTables, HomeTables, GoodsTables, CustomersTables, BillsTables, BankingTables, DevicesTables {}

@@ -1,0 +1,63 @@
+// Users, sessions, shops and memberships: the records every access check reads.
+
+export interface UsersTable {
+  id: string
+  phone: string
+  password_hash: string
+  real_name: string
+  id_card: string
+  /** 1 once real-name registration is done */
+  realname_done: number
+  /** current shop */
+  org_id: string
+  status: 'active' | 'cancelled'
+  failed_logins: number
+  locked_until: string
+  created_at: string
+}
+
+export interface TokensTable {
+  token_hash: string
+  user_id: string
+  created_at: string
+  expires_at: string
+  revoked: number
+}
+
+export interface ShopsTable {
+  id: string
+  shop_name: string
+  logo_img: string
+  /** 1 while the certificates are not uploaded */
+  is_perfec: number
+  social_credit_code: string
+  owner_id: string
+  status: 'open' | 'closed'
+  created_at: string
+}
+
+export interface ShopMembersTable {
+  shop_id: string
+  user_id: string
+  /** "0" owner, "1" administrator, "2" staff */
+  role: '0' | '1' | '2'
+  /** "1" when the member is the shop's legal person */
+  is_corporation: string
+  created_at: string
+}
+
+/** Replies of money-moving POSTs by Idempotency-Key; reply "" while the first request runs. */
+export interface IdempotencyTable {
+  scope: string
+  key: string
+  reply: string
+  created_at: string
+}
+
+export interface CoreTables {
+  idempotency: IdempotencyTable
+  users: UsersTable
+  tokens: TokensTable
+  shops: ShopsTable
+  shop_members: ShopMembersTable
+}

@@ -1,0 +1,58 @@
+// What a handler of one catalogue operation looks like, and what it receives.
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
+import type { OperationKey, ResOf } from '@verdalo/contract'
+import type { z } from 'zod'
+import type { Config } from '../config'
+import type { Db, DbKind } from '../db'
+import type { Outside } from '../outside'
+import type { Keys } from '../keys'
+
+export interface Caller {
+  userId: string
+  phone: string
+  /** the user's current shop, "" when none is chosen */
+  orgId: string
+}
+
+export interface UploadedFile {
+  field: string
+  filename: string
+  data: Buffer
+}
+
+export interface Services {
+  db: Db
+  dbKind: DbKind
+  config: Config
+  outside: Outside
+  keys: Keys
+}
+
+export interface Ctx extends Services {
+  caller: Caller | null
+  /** the caller, for handlers that require a signed-in user */
+  user: Caller
+  req: FastifyRequest
+  log: FastifyBaseLogger
+  ip: string
+  files: UploadedFile[]
+  /** the request's Idempotency-Key header, "" when absent */
+  idempotencyKey: string
+  now: Date
+  /** origin the app and H5 pages are reached at, e.g. "https://192.168.1.5:8443" */
+  origin: string
+}
+
+export interface Handler<K extends OperationKey, S extends z.ZodType = z.ZodType> {
+  /** "public" runs without a token; default needs a signed-in caller */
+  auth?: 'public'
+  input: S
+  run(ctx: Ctx, input: z.output<S>): Promise<ResOf<K>>
+}
+
+export type HandlerMap = { [K in OperationKey]?: Handler<K> }
+
+/** One handler, typed by its schema. */
+export function op<K extends OperationKey, S extends z.ZodType>(_key: K, h: Handler<K, S>): Handler<K> {
+  return h as unknown as Handler<K>
+}

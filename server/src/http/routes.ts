@@ -1,0 +1,124 @@
+// Routes every catalogue entry to its handler: envelope, caller, validation, idempotency.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { catalogue, operationKeys, type CatalogueEntry, type OperationKey } from '@verdalo/contract'
+import { z } from 'zod'
+import { callerOf } from '../access/sessions'
+import { INTERNAL, Refusal, refusal, unauthorized } from './envelope'
+import type { Ctx, Handler, HandlerMap, Services, UploadedFile } from './handler'
+import { unbuilt } from './unbuilt'
+
+const MAX_UPLOAD = 10 * 1024 * 1024
+
+/** Keys grouped by their address: two keys may share one (billSelectById / getPayDetail). */
+export function routeTable(handlers: HandlerMap): { method: 'GET' | 'POST'; url: string; keys: OperationKey[]; handler?: Handler<OperationKey> }[] {
+  const byUrl = new Map<string, { method: 'GET' | 'POST'; url: string; keys: OperationKey[]; handler?: Handler<OperationKey> }>()
+  for (const key of operationKeys) {
+    const e: CatalogueEntry = catalogue[key]
+    const url = e.base + e.path
+    const id = `${e.method} ${url}`
+    const row = byUrl.get(id) ?? { method: e.method, url, keys: [] }
+    row.keys.push(key)
+    row.handler ??= handlers[key] as Handler<OperationKey> | undefined
+    byUrl.set(id, row)
+  }
+  return [...byUrl.values()]
+}
+
+export function originOf(req: FastifyRequest, configured: string): string {
+  if (configured) return configured
+  return `${req.protocol}://${req.host}`
+}
+
+export function registerCatalogue(app: FastifyInstance, services: Services, handlers: HandlerMap): void {
+  for (const row of routeTable(handlers)) {
+    const key = row.keys[0]
+    const entry: CatalogueEntry = catalogue[key]
+    app.route({
+      method: row.method,
+      url: row.url,
+      config: { key },
+      handler: async (req, reply) => {
+        if (!row.handler) {
+          const msg = unbuilt.includes(key) ? '该功能暂未开放' : INTERNAL
+          return send(reply, refusal(msg))
+        }
+        return runHandler(row.handler, key, entry, services, req, reply)
+      },
+    })
+  }
+}
+
+function send(reply: FastifyReply, body: unknown, status = 200) {
+  return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(body))
+}
+
+async function runHandler(handler: Handler<OperationKey>, key: OperationKey, entry: CatalogueEntry, services: Services, req: FastifyRequest, reply: FastifyReply) {
+  const now = new Date()
+  const caller = await callerOf(services.db, req.headers.authorization, now)
+  if (!caller && handler.auth !== 'public') return send(reply, unauthorized)
+
+  const files: UploadedFile[] = []
+  let fields: Record<string, unknown> = {}
+  if (entry.upload) {
+    if (!req.isMultipart()) return send(reply, refusal('参数错误：文件'))
+    try {
+      for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD, files: 12 } })) {
+        if (part.type === 'file') {
+          const data = await part.toBuffer()
+          files.push({ field: part.fieldname, filename: part.filename, data })
+        } else fields[part.fieldname] = part.value
+      }
+    } catch (e) {
+      if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return send(reply, refusal('文件过大'), 413)
+      return send(reply, refusal('参数错误：文件'))
+    }
+  } else {
+    const query = (req.query ?? {}) as Record<string, unknown>
+    const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
+    fields = entry.method === 'GET' ? query : { ...query, ...body }
+  }
+
+  const parsed = handler.input.safeParse(fields)
+  if (!parsed.success) return send(reply, refusal(parsed.error.issues[0]?.message || '参数错误'))
+
+  const idempotencyKey = String(req.headers['idempotency-key'] ?? '').slice(0, 100)
+  const ctx: Ctx = {
+    ...services, caller, user: caller ?? { userId: '', phone: '', orgId: '' }, req, log: req.log,
+    ip: req.ip, files, idempotencyKey, now, origin: originOf(req, services.config.publicOrigin),
+  }
+  const scope = caller && idempotencyKey && entry.method === 'POST' ? `${caller.userId}:${caller.orgId}:${key}` : ''
+  try {
+    if (scope) {
+      const earlier = await claimIdempotency(ctx, scope)
+      if (earlier !== null) return send(reply, JSON.parse(earlier))
+    }
+    const body = await handler.run(ctx, parsed.data)
+    if (scope) await ctx.db.updateTable('idempotency').set({ reply: JSON.stringify(body) }).where('scope', '=', scope).where('key', '=', idempotencyKey).execute()
+    return send(reply, body)
+  } catch (e) {
+    if (scope) await ctx.db.deleteFrom('idempotency').where('scope', '=', scope).where('key', '=', idempotencyKey).where('reply', '=', '').execute()
+    if (e instanceof Refusal) return send(reply, refusal(e.message))
+    if (e instanceof z.ZodError) return send(reply, refusal(e.issues[0]?.message || '参数错误'))
+    req.log.error({ err: e, op: key }, 'handler failed')
+    return send(reply, refusal(INTERNAL), 500)
+  }
+}
+
+/** Claims the key for this request; returns the first reply when an earlier request holds it. */
+async function claimIdempotency(ctx: Ctx, scope: string): Promise<string | null> {
+  const since = new Date(ctx.now.getTime() - 86_400_000).toISOString()
+  await ctx.db.deleteFrom('idempotency').where('scope', '=', scope).where('key', '=', ctx.idempotencyKey).where('created_at', '<', since).execute()
+  try {
+    await ctx.db.insertInto('idempotency').values({ scope, key: ctx.idempotencyKey, reply: '', created_at: ctx.now.toISOString() }).execute()
+    return null
+  } catch {
+    // another request with this key runs or ran: wait for its reply
+    for (let i = 0; i < 200; i++) {
+      const row = await ctx.db.selectFrom('idempotency').select('reply').where('scope', '=', scope).where('key', '=', ctx.idempotencyKey).executeTakeFirst()
+      if (!row) return claimIdempotency(ctx, scope)
+      if (row.reply) return row.reply
+      await new Promise((r) => setTimeout(r, 50))
+    }
+    throw new Refusal('请求处理中，请稍后再试')
+  }
+}

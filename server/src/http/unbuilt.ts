@@ -1,0 +1,5 @@
+// Catalogue keys whose subsystem is not built yet. Their routes answer with a clear refusal.
+// This list only shrinks: an area that gains a handler removes its keys here.
+import { catalogue, type OperationKey } from '@verdalo/contract'
+
+export const unbuilt: OperationKey[] = (Object.keys(catalogue) as OperationKey[])

@@ -1,0 +1,19 @@
+// Starts the product on its settings: database, keys, seed, then listens.
+import { loadConfig } from './config'
+import { buildApp } from './app'
+import { seed } from './seed'
+
+const config = loadConfig()
+const { app, services } = await buildApp(config)
+const demo = await seed(services)
+await app.listen({ port: config.port, host: config.host })
+
+const scheme = config.tlsCert ? 'https' : 'http'
+const lines = [
+  '',
+  `Verdalo is running at ${scheme}://localhost:${config.port}/`,
+  `data folder: ${config.dataDir}${config.databaseUrl ? ' (database from DATABASE_URL)' : ''}`,
+  `SMS outbox: ${config.dataDir}/outbox/sms.jsonl`,
+]
+if (demo) lines.push('demo merchant (shown once, on the first start):', `  phone: ${demo.phone}`, `  password: ${demo.password}`)
+process.stdout.write(lines.join('\n') + '\n\n')

@@ -1,0 +1,66 @@
+// A real server on a fresh SQLite database (or PostgreSQL when TEST_DATABASE_URL is set), for
+// tests that inject requests. Each call gets its own data folder and database.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import pg from 'pg'
+import { catalogue, type OperationKey } from '@verdalo/contract'
+import { buildApp, type BuiltApp } from '../src/app'
+import { loadConfig, type Config } from '../src/config'
+
+export interface TestServer extends BuiltApp {
+  config: Config
+  dataDir: string
+  /** Sends a catalogue operation as the app would; returns the parsed body and HTTP status. */
+  call(key: OperationKey, fields?: Record<string, unknown>, opts?: { token?: string; headers?: Record<string, string>; pathQuery?: string }): Promise<{ status: number; body: any }>
+  close(): Promise<void>
+}
+
+let dbCounter = 0
+
+async function freshPgUrl(base: string): Promise<string> {
+  const name = `t_${process.pid}_${Date.now()}_${dbCounter++}`
+  const admin = new pg.Client({ connectionString: base })
+  await admin.connect()
+  await admin.query(`CREATE DATABASE ${name}`)
+  await admin.end()
+  const u = new URL(base)
+  u.pathname = `/${name}`
+  return u.toString()
+}
+
+export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'verdalo-test-'))
+  const pgBase = process.env.TEST_DATABASE_URL
+  const databaseUrl = pgBase ? await freshPgUrl(pgBase) : ''
+  const config = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl, NODE_ENV: 'test', APP_DIST: join(dataDir, 'no-dist'), ...env })
+  const built = await buildApp(config, { logger: false })
+  await built.app.ready()
+  const call: TestServer['call'] = async (key, fields = {}, opts = {}) => {
+    const e = catalogue[key]
+    const headers: Record<string, string> = { ...(opts.headers ?? {}) }
+    if (opts.token) headers.authorization = `Bearer ${opts.token}`
+    const url = e.base + e.path + (opts.pathQuery ?? '')
+    let res
+    if (e.method === 'GET') {
+      const query: Record<string, string> = {}
+      for (const [k, v] of Object.entries(fields)) query[k] = String(v)
+      res = await built.app.inject({ method: 'GET', url, query, headers })
+    } else if (e.form) {
+      res = await built.app.inject({ method: 'POST', url, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString() })
+    } else {
+      res = await built.app.inject({ method: 'POST', url, headers, payload: fields })
+    }
+    let body: unknown = res.body
+    try { body = JSON.parse(res.body) } catch { /* bare text */ }
+    return { status: res.statusCode, body }
+  }
+  return {
+    ...built, config, dataDir, call,
+    async close() {
+      await built.app.close()
+      await built.opened.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
