@@ -1,6 +1,17 @@
-// Every area's handlers, keyed by catalogue key.
+// Every area's handlers, keyed by catalogue key. A newcomer finds an operation's handler in
+// services/<area>/ by its key.
 import type { HandlerMap } from '../http/handler'
+import { handlers as identity } from './identity'
+import { handlers as shops } from './shops'
+import { handlers as content } from './content'
+import { handlers as home } from './home'
+import { handlers as bills } from './bills'
+import { handlers as banking } from './banking'
+import { handlers as goods } from './goods'
+import { handlers as customers } from './customers'
+import { handlers as devices } from './devices'
+import { handlers as ledger } from './ledger'
 
-const areas: HandlerMap[] = []
+const areas: HandlerMap[] = [identity, shops, content, home, bills, banking, goods, customers, devices, ledger]
 
 export const handlers: HandlerMap = Object.assign({}, ...areas)

@@ -1,0 +1,3 @@
+import type { HandlerMap } from '../../http/handler'
+
+export const handlers: HandlerMap = {}
