@@ -1,13 +1,18 @@
 // Dictionaries, reference data and the demo merchant, created once on an empty database.
-// Each area seeds its own records; the order follows their dependencies.
+// Each area seeds its own records in its own file; the order follows their dependencies.
 import type { Services } from '../http/handler'
-import { seedReference } from './reference'
-import { seedDemo, type DemoAccount } from './demo'
+import { seedIdentity, type DemoAccount } from './identity'
+import { seedGoods } from './goods'
+import { seedBills } from './bills'
 
 export type { DemoAccount }
 
-/** Seeds an empty database; returns the demo account when it was created now. */
+/** Seeds an empty database; returns the demo account (with its password) when it was created now. */
 export async function seed(services: Services): Promise<DemoAccount | null> {
-  await seedReference(services)
-  return seedDemo(services)
+  const demo = await seedIdentity(services)
+  if (demo) {
+    await seedGoods(services, demo)
+    await seedBills(services, demo)
+  }
+  return demo
 }
