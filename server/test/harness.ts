@@ -7,11 +7,14 @@ import pg from 'pg'
 import { catalogue, type OperationKey } from '@verdalo/contract'
 import { buildApp, type BuiltApp } from '../src/app'
 import { loadConfig, type Config } from '../src/config'
+import { seed, type DemoAccount } from '../src/seed'
 
 export interface TestServer extends BuiltApp {
   config: Config
   dataDir: string
   /** Sends a catalogue operation as the app would; returns the parsed body and HTTP status. */
+  /** the demo merchant when started with { seed: true } */
+  demo: DemoAccount | null
   call(key: OperationKey, fields?: Record<string, unknown>, opts?: { token?: string; headers?: Record<string, string>; pathQuery?: string }): Promise<{ status: number; body: any }>
   close(): Promise<void>
 }
@@ -29,13 +32,14 @@ async function freshPgUrl(base: string): Promise<string> {
   return u.toString()
 }
 
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function startTestServer(env: Record<string, string> = {}, opts: { seed?: boolean } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'verdalo-test-'))
   const pgBase = process.env.TEST_DATABASE_URL
   const databaseUrl = pgBase ? await freshPgUrl(pgBase) : ''
   const config = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl, NODE_ENV: 'test', APP_DIST: join(dataDir, 'no-dist'), ...env })
   const built = await buildApp(config, { logger: false })
   await built.app.ready()
+  const demo = opts.seed ? await seed(built.services) : null
   const call: TestServer['call'] = async (key, fields = {}, opts = {}) => {
     const e = catalogue[key]
     const headers: Record<string, string> = { ...(opts.headers ?? {}) }
@@ -56,7 +60,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     return { status: res.statusCode, body }
   }
   return {
-    ...built, config, dataDir, call,
+    ...built, config, dataDir, call, demo,
     async close() {
       await built.app.close()
       await built.opened.close()
