@@ -8,6 +8,9 @@ import { catalogue, type OperationKey } from '@verdalo/contract'
 import { buildApp, type BuiltApp } from '../src/app'
 import { loadConfig, type Config } from '../src/config'
 import { seed, type DemoAccount } from '../src/seed'
+import { issueToken } from '../src/access/sessions'
+import { newId } from '../src/util/id'
+import { zonedDateTime } from '../src/util/time'
 
 export interface TestServer extends BuiltApp {
   config: Config
@@ -16,8 +19,22 @@ export interface TestServer extends BuiltApp {
   /** the demo merchant when started with { seed: true } */
   demo: DemoAccount | null
   call(key: OperationKey, fields?: Record<string, unknown>, opts?: { token?: string; headers?: Record<string, string>; pathQuery?: string }): Promise<{ status: number; body: any }>
+  /** A signed-in user who owns a fresh shop (made directly in the database, not through sign-in). */
+  merchant(opts?: { phone?: string; shopName?: string }): Promise<Merchant>
+  /** Adds a signed-in user to a shop with a role; the shop becomes their current shop. */
+  member(shopId: string, role: '0' | '1' | '2', phone?: string): Promise<Merchant>
   close(): Promise<void>
 }
+
+export interface Merchant {
+  userId: string
+  phone: string
+  shopId: string
+  token: string
+}
+
+let phoneCounter = 0
+const nextPhone = () => `139${String(process.pid % 10000).padStart(4, '0')}${String(phoneCounter++ % 10000).padStart(4, '0')}`
 
 let dbCounter = 0
 
@@ -59,8 +76,25 @@ export async function startTestServer(env: Record<string, string> = {}, opts: { 
     try { body = JSON.parse(res.body) } catch { /* bare text */ }
     return { status: res.statusCode, body }
   }
+  const db = built.services.db
+  const stamp = () => zonedDateTime(new Date(), config.timeZone)
+  const member: TestServer['member'] = async (shopId, role, phone = nextPhone()) => {
+    const userId = newId()
+    await db.insertInto('users').values({ id: userId, phone, password_hash: '', real_name: '测试' + phone.slice(-4), id_card: '', realname_done: 1, org_id: shopId, status: 'active', failed_logins: 0, locked_until: '', created_at: stamp() }).execute()
+    await db.insertInto('shop_members').values({ shop_id: shopId, user_id: userId, role, is_corporation: role === '0' ? '1' : '0', created_at: stamp() }).execute()
+    return { userId, phone, shopId, token: await issueToken(db, userId, new Date(), 30) }
+  }
+  const merchant: TestServer['merchant'] = async (o = {}) => {
+    const phone = o.phone ?? nextPhone()
+    const userId = newId()
+    const shopId = newId()
+    await db.insertInto('users').values({ id: userId, phone, password_hash: '', real_name: '店主' + phone.slice(-4), id_card: '', realname_done: 1, org_id: shopId, status: 'active', failed_logins: 0, locked_until: '', created_at: stamp() }).execute()
+    await db.insertInto('shops').values({ id: shopId, shop_name: o.shopName ?? '测试店铺', logo_img: '', is_perfec: 1, social_credit_code: '', owner_id: userId, status: 'open', created_at: stamp() }).execute()
+    await db.insertInto('shop_members').values({ shop_id: shopId, user_id: userId, role: '0', is_corporation: '1', created_at: stamp() }).execute()
+    return { userId, phone, shopId, token: await issueToken(db, userId, new Date(), 30) }
+  }
   return {
-    ...built, config, dataDir, call, demo,
+    ...built, config, dataDir, call, demo, merchant, member,
     async close() {
       await built.app.close()
       await built.opened.close()
