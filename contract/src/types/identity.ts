@@ -1,7 +1,47 @@
-// Wire records and operation types of the identity area.
-import type { Envelope, Fields } from './envelope'
+// Wire records and operation types of the identity area: sign-in, accounts, real name.
+import type { Envelope } from './envelope'
+
+/** SMS purposes: "vdlLogin" sends 4 digits, the others 6. */
+export type SmsChannel = 'vdlLogin' | 'vdlChangePwd' | 'vdlDelShop' | 'vdlDelUser'
+
+/** What every sign-in answers in `data`. */
+export interface LoginReply {
+  id: string
+  /** the mobile number */
+  loginName: string
+  token: string
+}
+
+/** The user record of `userDetails`. */
+export interface UserRecord {
+  id: string
+  loginName: string
+  realName: string
+  /** current shop, "" when none is chosen */
+  orgId: string
+  /** open shops the user belongs to, in joining order */
+  shopids: string[]
+  /** "1" once real-name registration is done */
+  isRealName: string
+  /** "1" when a password is set */
+  hasPassword: string
+  createTime: string
+}
 
 export interface IdentityOps {
-  // key: { req: Request fields; res: reply body }
-  __identity?: { req: Fields; res: Envelope<unknown> }
+  sendMsg: { req: { phone: string; token?: string; channel: SmsChannel }; res: Envelope<null> }
+  codeLogin: { req: { username: string; code: string; channel?: string; client?: string }; res: Envelope<LoginReply> }
+  /** `password` is RSA-encrypted (PKCS#1 v1.5, base64) with the app's public key */
+  pwdLogin: { req: { username: string; password: string; client?: string }; res: Envelope<LoginReply> }
+  /** needs the bearer token of `username`; answers a fresh token and ends the old one */
+  silentLogin: { req: { username: string; client?: string }; res: Envelope<LoginReply> }
+  loginRecord: { req: { userId: string }; res: Envelope<null> }
+  findUserNameIfStaff: { req: { username: string; userId: string }; res: Envelope<null> }
+  userDetails: { req: { userId: string }; res: Envelope<UserRecord> }
+  /** the one-click failure as JSON text */
+  yiJianDengLuExceInfo: { req: { errorMgs: string }; res: Envelope<null> }
+  /** `idCard` is optional; when sent it must be a valid 18-character ID number */
+  shiMingRenZhengV430: { req: { name: string; userId: string; idCard?: string }; res: Envelope<null> }
+  /** bare true once the caller's real-name registration is done */
+  shiMingChaXunDengLuZhangHao: { req: { username: string }; res: boolean }
 }

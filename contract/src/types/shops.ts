@@ -1,7 +1,68 @@
 // Wire records and operation types of the shops area.
-import type { Envelope, Fields } from './envelope'
+import type { Envelope } from './envelope'
+
+export type RoleCode = '0' | '1' | '2'
+
+/** Business licence: ten texts, "" when absent. */
+export interface BusinessLicense {
+  unitName: string
+  socialCreditCode: string
+  mainType: string
+  legalRepresentative: string
+  address: string
+  termOfValidity: string
+  businessScope: string
+  issueDate: string
+  registCapital: string
+  url: string
+}
+
+/** The shop record of `shopDetails`, cached by the app as `shopDetail`. */
+export interface ShopRecord {
+  id: string
+  shopName: string
+  logoImg: string
+  /** 1 while the certificates are not uploaded */
+  isPerfec: number
+  /** the caller's role in this shop */
+  adminRole: RoleCode
+  isCorporation: string
+  socialCreditCode: string
+  companyName: string
+  createTime: string
+}
+
+/** `findShopById`: the shop with its licence. */
+export interface ShopInfo extends ShopRecord {
+  zqBusinessLicense: BusinessLicense
+}
+
+/** An entry of `shopsByUserId`. */
+export interface ShopListItem {
+  id: string
+  shopName: string
+  logoImg: string
+  adminRole: RoleCode
+  isPerfec: number
+  companyName: string
+}
+
+export interface RoleReply {
+  adminRole: RoleCode
+  isCorporation: string
+}
 
 export interface ShopsOps {
-  // key: { req: Request fields; res: reply body }
-  __shops?: { req: Fields; res: Envelope<unknown> }
+  /** without `id` creates a shop owned by the caller (and makes it current); with `id` changes the given fields */
+  saveOrUpdateShop: {
+    req: { id?: string; shopName?: string; logoImg?: string; userId: string; zqBusinessLicense?: Partial<BusinessLicense> }
+    res: Envelope<string>
+  }
+  shopDetails: { req: { id: string }; res: Envelope<ShopRecord> }
+  findShopById: { req: { id: string }; res: Envelope<ShopInfo> }
+  shopsByUserId: { req: { userId: string }; res: Envelope<ShopListItem[]> }
+  switchShop: { req: { userId: string; shopId: string }; res: Envelope<null> }
+  getRole: { req: { userId: string; shopId: string }; res: Envelope<RoleReply> }
+  /** data true when the code may be used by `shopId`; otherwise false with the reason in `msg` */
+  findShopSocialCreditCode: { req: { socialCreditCode: string; shopId: string }; res: Envelope<boolean> }
 }
