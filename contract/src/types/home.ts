@@ -1,5 +1,6 @@
 // Wire records and operation types of the home area.
-import type { Envelope, Fields } from './envelope'
+import type { DataPage, Envelope, Fields } from './envelope'
+import type { BillSummary, HomeBillsRequest, HomeCollection, HomeFigures, Num } from './bills'
 
 /** Food-safety school credits; `flag` is true when the number is registered with the school. */
 export interface SchoolCredits {
@@ -15,4 +16,10 @@ export interface HomeOps {
   weiDuXinXiCount: { req: { tenantId: string; userId: string }; res: Envelope<number> }
   /** food-safety school credits of the caller's number; a bare object without `code` */
   getInfoByPhone: { req: { phone: string }; res: SchoolCredits }
+  /** takings of the day `startDate` (today when absent) and the day before */
+  shouYeSelect: { req: { tenantId: string; startDate?: string; endDate?: string }; res: Envelope<HomeFigures> }
+  /** today's bills, `isKaiPiao` 0 issued / 1 received */
+  shouYeKaiPiaoJiLu: { req: HomeBillsRequest; res: Envelope<DataPage<BillSummary>> }
+  /** today's collections of the shop */
+  shouYeKaiShouKuan: { req: { applyTenantId: string; pageNo?: Num; pageSize?: Num }; res: Envelope<DataPage<HomeCollection>> }
 }

@@ -1,6 +1,78 @@
-import type { Kysely } from 'kysely'
+import type { ColumnDefinitionBuilder, Kysely } from 'kysely'
 
-// Filled by the area that owns these tables.
-export async function up(_db: Kysely<unknown>): Promise<void> {}
+const text = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('')
+const zero = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0)
+
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await db.schema.createTable('bills')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('order_no', 'text', (c) => c.notNull().unique())
+    .addColumn('apply_tenant_id', 'text', (c) => c.notNull().references('shops.id'))
+    .addColumn('create_by', 'text', text)
+    .addColumn('apply_company_name', 'text', text)
+    .addColumn('apply_contacts_name', 'text', text)
+    .addColumn('apply_phone', 'text', text)
+    .addColumn('shang_hui_name', 'text', text)
+    .addColumn('shi_chang_name', 'text', text)
+    .addColumn('custom_id', 'text', text)
+    .addColumn('contacts_name', 'text', text)
+    .addColumn('company_name', 'text', text)
+    .addColumn('phone', 'text', text)
+    .addColumn('reviewed_by', 'integer', zero)
+    .addColumn('receive_tenant_id', 'text', text)
+    .addColumn('receive_user_id', 'text', text)
+    .addColumn('receive_time', 'text', text)
+    .addColumn('receive_del_flag', 'integer', zero)
+    .addColumn('pay_type_name', 'text', text)
+    .addColumn('payed_type_name', 'text', text)
+    .addColumn('pay_status', 'integer', zero)
+    .addColumn('pay_time', 'text', text)
+    .addColumn('bank_type', 'text', text)
+    .addColumn('huan', 'integer', zero)
+    .addColumn('real_pay_fen', 'bigint', zero)
+    .addColumn('total_goods_fen', 'bigint', zero)
+    .addColumn('goods_names', 'text', text)
+    .addColumn('bei_zhu', 'text', text)
+    .addColumn('rbei_zhu', 'text', text)
+    .addColumn('is_detail', 'integer', zero)
+    .addColumn('is_detail_status', 'integer', zero)
+    .addColumn('source', 'text', (c) => c.notNull().defaultTo('bill'))
+    .addColumn('del_flag', 'integer', zero)
+    .addColumn('create_time', 'text', (c) => c.notNull())
+    .addColumn('update_time', 'text', text)
+    .execute()
+  // wallet, issued side: newest first within a shop
+  await db.schema.createIndex('bills_apply').on('bills').columns(['apply_tenant_id', 'del_flag', 'create_time', 'id']).execute()
+  // wallet, received side
+  await db.schema.createIndex('bills_receive').on('bills').columns(['receive_tenant_id', 'receive_del_flag', 'del_flag', 'create_time', 'id']).execute()
+  // takings by payment day
+  await db.schema.createIndex('bills_paid').on('bills').columns(['apply_tenant_id', 'del_flag', 'pay_status', 'pay_time']).execute()
+  // amount search
+  await db.schema.createIndex('bills_amount').on('bills').columns(['apply_tenant_id', 'real_pay_fen', 'create_time']).execute()
+
+  await db.schema.createTable('bill_lines')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('bill_id', 'text', (c) => c.notNull().references('bills.id'))
+    .addColumn('goods_id', 'text', text)
+    .addColumn('goods_name', 'text', (c) => c.notNull())
+    .addColumn('price_milli', 'bigint', (c) => c.notNull())
+    .addColumn('number_milli', 'bigint', (c) => c.notNull())
+    .addColumn('sell_unit', 'text', text)
+    .addColumn('total_fen', 'bigint', (c) => c.notNull())
+    .addColumn('sort_no', 'integer', zero)
+    .addColumn('del_flag', 'integer', zero)
+    .addColumn('create_time', 'text', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('bill_lines_bill').on('bill_lines').columns(['bill_id', 'sort_no']).execute()
+
+  await db.schema.createTable('bill_day_totals')
+    .addColumn('shop_id', 'text', (c) => c.notNull())
+    .addColumn('side', 'text', (c) => c.notNull())
+    .addColumn('day', 'text', (c) => c.notNull())
+    .addColumn('bill_count', 'bigint', zero)
+    .addColumn('sum_fen', 'bigint', zero)
+    .addPrimaryKeyConstraint('bill_day_totals_pk', ['shop_id', 'side', 'day'])
+    .execute()
+}
 
 export async function down(): Promise<void> {}

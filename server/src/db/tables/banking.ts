@@ -1,3 +1,45 @@
-// Tables of the banking area.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface BankingTables {}
+// Tables of the banking area: the partner banks, each shop's collection status at them, and the
+// payments buyers made through them.
+
+export interface BanksTable {
+  id: string
+  /** "zy" / "ms" */
+  bank_type: string
+  bank_name: string
+  title: string
+  icon: string
+  introduce: string
+  sort_no: number
+}
+
+/** A shop's collection account at a bank; no row means status 1 (not applied). */
+export interface BankMerchantsTable {
+  shop_id: string
+  bank_type: string
+  /** 1 not applied or refused, 2 applying, 3 open */
+  status: number
+  /** the bank's merchant number once open */
+  merchant_no: string
+  opened_at: string
+  updated_at: string
+}
+
+/** A payment the bank confirmed for a bill. One per bill: a bill is settled once. */
+export interface BankPaymentsTable {
+  id: string
+  bill_id: string
+  shop_id: string
+  bank_type: string
+  amount_fen: number
+  /** the buyer's wallet, e.g. 微信 / 支付宝 / 云闪付 */
+  channel: string
+  trade_no: string
+  payer_remark: string
+  paid_at: string
+}
+
+export interface BankingTables {
+  banks: BanksTable
+  bank_merchants: BankMerchantsTable
+  bank_payments: BankPaymentsTable
+}

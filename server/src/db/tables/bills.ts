@@ -1,3 +1,88 @@
-// Tables of the bills area.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface BillsTables {}
+// Tables of the bills area. A bill is also the shop's collection record: collections, their
+// totals, calendar and export read these rows. Money is exact: amounts in fen, prices and
+// quantities in thousandths.
+
+export interface BillsTable {
+  /** random, 128 bits: it appears in public payment and traceability addresses */
+  id: string
+  order_no: string
+  /** issuing shop */
+  apply_tenant_id: string
+  /** issuing user */
+  create_by: string
+  // snapshots of the issuer at issue time
+  apply_company_name: string
+  apply_contacts_name: string
+  apply_phone: string
+  shang_hui_name: string
+  shi_chang_name: string
+  // the buyer
+  custom_id: string
+  contacts_name: string
+  company_name: string
+  phone: string
+  /** 1 when issued without a customer, so anyone holding the bill may claim it */
+  reviewed_by: number
+  // the receiving side: "" until claimed
+  receive_tenant_id: string
+  receive_user_id: string
+  receive_time: string
+  receive_del_flag: number
+  // payment
+  pay_type_name: string
+  payed_type_name: string
+  /** 1 paid, 0 unpaid */
+  pay_status: number
+  pay_time: string
+  /** "zy" / "ms" for bank bills, else "" */
+  bank_type: string
+  /** 1 while a bank payment is awaited */
+  huan: number
+  real_pay_fen: number
+  total_goods_fen: number
+  /** the line names in order joined by "、", kept for lists and search */
+  goods_names: string
+  bei_zhu: string
+  rbei_zhu: string
+  is_detail: number
+  is_detail_status: number
+  /** "bill" issued with goods; "code" collected through a collection code without goods */
+  source: string
+  del_flag: number
+  create_time: string
+  update_time: string
+}
+
+export interface BillLinesTable {
+  id: string
+  bill_id: string
+  goods_id: string
+  goods_name: string
+  price_milli: number
+  number_milli: number
+  sell_unit: string
+  total_fen: number
+  sort_no: number
+  del_flag: number
+  create_time: string
+}
+
+/**
+ * Running totals per shop, side and issue day, kept in the same transaction as every bill
+ * write, so wallet totals never count the rows of a large shop.
+ */
+export interface BillDayTotalsTable {
+  shop_id: string
+  /** "apply" issued, "receive" received */
+  side: string
+  /** "YYYY-MM-DD" of create_time */
+  day: string
+  bill_count: number
+  sum_fen: number
+}
+
+export interface BillsTables {
+  bills: BillsTable
+  bill_lines: BillLinesTable
+  bill_day_totals: BillDayTotalsTable
+}
