@@ -1,3 +1,21 @@
 // Tables of the shops area.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ShopsTables {}
+
+/** A shop's business licence: one row per shop, ten texts. */
+export interface ShopLicencesTable {
+  shop_id: string
+  unit_name: string
+  social_credit_code: string
+  main_type: string
+  legal_representative: string
+  address: string
+  term_of_validity: string
+  business_scope: string
+  issue_date: string
+  regist_capital: string
+  url: string
+  updated_at: string
+}
+
+export interface ShopsTables {
+  shop_licences: ShopLicencesTable
+}

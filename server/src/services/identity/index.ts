@@ -1,3 +1,12 @@
 import type { HandlerMap } from '../../http/handler'
+import { sendMsg } from './sms'
+import { codeLogin, findUserNameIfStaff, loginRecord, pwdLogin, silentLogin, yiJianDengLuExceInfo } from './login'
+import { shiMingChaXunDengLuZhangHao, shiMingRenZhengV430, userDetails } from './account'
 
-export const handlers: HandlerMap = {}
+export { consumeSmsCode, issueSmsCode, WRONG_CODE } from './sms'
+export { hashPassword, verifyPassword, passwordProblem } from './passwords'
+
+export const handlers: HandlerMap = {
+  sendMsg, codeLogin, pwdLogin, silentLogin, loginRecord, findUserNameIfStaff, yiJianDengLuExceInfo,
+  userDetails, shiMingRenZhengV430, shiMingChaXunDengLuZhangHao,
+}

@@ -1,0 +1,6 @@
+// Stored times are business-zone wall-clock text, so "older than" is a text comparison.
+import type { Ctx } from '../../http/handler'
+import { zonedDateTime } from '../../util/time'
+
+export const stamp = (ctx: Pick<Ctx, 'now' | 'config'>, offsetMs = 0) =>
+  zonedDateTime(new Date(ctx.now.getTime() + offsetMs), ctx.config.timeZone)

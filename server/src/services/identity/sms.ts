@@ -1,0 +1,92 @@
+// SMS codes: sending with rate limits, and the one check every code-taking operation uses.
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { SmsChannel } from '@verdalo/contract'
+import { Refusal, ok, unauthorized } from '../../http/envelope'
+import { code, phone, text, z } from '../../http/fields'
+import { op, type Ctx } from '../../http/handler'
+import { newId } from '../../util/id'
+import { stamp } from './clock'
+
+export const SMS_VALID_MS = 5 * 60_000
+export const SMS_GAP_MS = 60_000
+export const SMS_PER_PHONE_PER_DAY = 10
+export const SMS_PER_IP_PER_HOUR = 30
+export const SMS_MAX_TRIES = 5
+
+const channels = ['vdlLogin', 'vdlChangePwd', 'vdlDelShop', 'vdlDelUser'] as const satisfies readonly SmsChannel[]
+const purposes: Record<SmsChannel, string> = {
+  vdlLogin: '登录', vdlChangePwd: '修改密码', vdlDelShop: '注销店铺', vdlDelUser: '注销账号',
+}
+
+export const WRONG_CODE = '验证码错误'
+
+const digest = (salt: string, phoneNo: string, channel: string, value: string) =>
+  createHash('sha256').update(`${salt}\u0000${phoneNo}\u0000${channel}\u0000${value}`).digest('hex')
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+async function countSince(ctx: Ctx, column: 'phone' | 'ip', value: string, since: string): Promise<number> {
+  const row = await ctx.db.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where(column, '=', value).where('created_at', '>', since).executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
+/** Issues a code for the number and purpose and hands it to the SMS gateway. */
+export async function issueSmsCode(ctx: Ctx, phoneNo: string, channel: SmsChannel): Promise<void> {
+  const last = await ctx.db.selectFrom('sms_codes').select('created_at').where('phone', '=', phoneNo)
+    .orderBy('created_at', 'desc').limit(1).executeTakeFirst()
+  if (last && last.created_at > stamp(ctx, -SMS_GAP_MS)) throw new Refusal('请勿频繁获取验证码')
+  if (await countSince(ctx, 'phone', phoneNo, stamp(ctx, -86_400_000)) >= SMS_PER_PHONE_PER_DAY) throw new Refusal('今日获取验证码次数已达上限，请明天再试')
+  if (await countSince(ctx, 'ip', ctx.ip, stamp(ctx, -3_600_000)) >= SMS_PER_IP_PER_HOUR) throw new Refusal('操作过于频繁，请稍后再试')
+
+  const digits = channel === 'vdlLogin' ? 4 : 6
+  const value = String(randomInt(0, 10 ** digits)).padStart(digits, '0')
+  const salt = randomBytes(16).toString('hex')
+  await ctx.db.transaction().execute(async (trx) => {
+    // a new code ends the earlier ones of the same purpose
+    await trx.updateTable('sms_codes').set({ spent: 1 }).where('phone', '=', phoneNo).where('channel', '=', channel).where('spent', '=', 0).execute()
+    await trx.insertInto('sms_codes').values({
+      id: newId(), phone: phoneNo, channel, salt, code_hash: digest(salt, phoneNo, channel, value), ip: ctx.ip,
+      created_at: stamp(ctx), expires_at: stamp(ctx, SMS_VALID_MS), attempts: 0, spent: 0,
+    }).execute()
+  })
+  await ctx.outside.sms.send(phoneNo, `【Verdalo】您的${purposes[channel]}验证码为${value}，5分钟内有效，请勿泄露给他人。`)
+}
+
+/**
+ * Checks and uses up a code. Wrong, expired, used and worn-out codes all answer "验证码错误";
+ * the fifth wrong try ends the code.
+ */
+export async function consumeSmsCode(ctx: Ctx, phoneNo: string, channel: SmsChannel, value: string): Promise<void> {
+  const row = await ctx.db.selectFrom('sms_codes').selectAll().where('phone', '=', phoneNo).where('channel', '=', channel)
+    .where('spent', '=', 0).where('expires_at', '>', stamp(ctx)).orderBy('created_at', 'desc').limit(1).executeTakeFirst()
+  if (!row) throw new Refusal(WRONG_CODE)
+  if (!sameText(digest(row.salt, phoneNo, channel, value), row.code_hash)) {
+    const attempts = row.attempts + 1
+    await ctx.db.updateTable('sms_codes').set({ attempts, spent: attempts >= SMS_MAX_TRIES ? 1 : 0 })
+      .where('id', '=', row.id).where('attempts', '=', row.attempts).execute()
+    throw new Refusal(WRONG_CODE)
+  }
+  const used = await ctx.db.updateTable('sms_codes').set({ spent: 1 }).where('id', '=', row.id).where('spent', '=', 0).executeTakeFirst()
+  if (Number(used.numUpdatedRows) !== 1) throw new Refusal(WRONG_CODE)
+}
+
+export const sendMsg = op('sendMsg', {
+  auth: 'public',
+  input: z.object({ phone: phone(), token: text('客户端令牌', 100), channel: code('短信类型', channels) }),
+  async run(ctx, input) {
+    const expected = ctx.config.smsClientToken
+    if (expected && !sameText(input.token, expected)) throw new Refusal('客户端校验失败，请更新应用后重试')
+    if (input.channel !== 'vdlLogin') {
+      // codes for account changes go only to the signed-in user's own number
+      if (!ctx.caller) return unauthorized
+      if (input.phone !== ctx.caller.phone) throw new Refusal('暂无权限')
+    }
+    await issueSmsCode(ctx, input.phone, input.channel)
+    return ok(null)
+  },
+})
