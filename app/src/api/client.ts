@@ -1,0 +1,185 @@
+// The service client: jsonRequest, fileUpload, multiFileUpload. A result is delivered, fails with
+// a failure word ("none", "error" or the server's message, already toasted), or never settles.
+import type { ApiTag } from '@verdalo/contract'
+import { hideLoading, showLoading, toast } from '@/platform/feedback'
+import { httpRequest } from '@/platform/http'
+import { getNetworkType } from '@/platform/system'
+
+export type FailureWord = 'none' | 'error' | (string & {})
+
+/** What the client needs of the shell: the token, the failure fields and sign-out. */
+export interface ClientSession {
+  baseUrl(): string
+  token(): string
+  setFailure(apiType: ApiTag, networkType: 'none' | 'error'): void
+  signOut(): void
+}
+
+let session: ClientSession | null = null
+
+export function bindSession(s: ClientSession): void {
+  session = s
+}
+
+function current(): ClientSession {
+  if (!session) throw new Error('service client used before the shell bound it')
+  return session
+}
+
+const INTERNAL = '未知异常，请联系管理员'
+const never = <T>() => new Promise<T>(() => {})
+
+function authHeaders(): Record<string, string> {
+  const token = current().token()
+  return token ? { Authorization: `Bearer ${token}` } : {}
+}
+
+function queryString(data: Record<string, unknown>): string {
+  const parts: string[] = []
+  for (const [k, v] of Object.entries(data)) {
+    if (v === undefined) continue
+    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(v === null ? '' : String(v))}`)
+  }
+  return parts.join('&')
+}
+
+export function jsonRequest<T = unknown>(
+  method: 'GET' | 'POST',
+  path: string,
+  data: object = {},
+  showLoadingFlag = true,
+  showSuccessMessage = true,
+  formEncoded = false,
+  apiTag: ApiTag = '',
+  successMessageEnabled = true,
+  extraHeaders: Record<string, string> = {},
+): Promise<T> {
+  const s = current()
+  return new Promise<T>((resolve, reject) => {
+    let settled = false
+    const fail = (word: FailureWord) => {
+      if (settled) return
+      settled = true
+      reject(word)
+    }
+    const deliver = (body: T) => {
+      if (settled) return
+      settled = true
+      resolve(body)
+    }
+    if (showLoadingFlag) showLoading('加载中...', true)
+    void getNetworkType().then((t) => {
+      if (t === 'none' && !settled) {
+        s.setFailure(apiTag, 'none')
+        fail('none')
+      }
+    })
+    const fields = data as Record<string, unknown>
+    const headers: Record<string, string> = { ...authHeaders(), ...extraHeaders }
+    let url = s.baseUrl() + path
+    let body: string | undefined
+    if (method === 'GET') {
+      const q = queryString(fields)
+      if (q) url += (url.includes('?') ? '&' : '?') + q
+    } else if (formEncoded) {
+      headers['content-Type'] = 'application/x-www-form-urlencoded'
+      body = queryString(fields)
+    } else {
+      headers['Content-Type'] = 'application/json'
+      body = JSON.stringify(fields)
+    }
+    httpRequest({ method, url, headers, body }).then(
+      (reply) => {
+        if (showLoadingFlag) hideLoading()
+        if (reply.status === 500 || reply.status === 503) {
+          s.setFailure(apiTag, 'error')
+          return fail('error')
+        }
+        let parsed: unknown
+        try {
+          parsed = JSON.parse(reply.text)
+        } catch {
+          parsed = reply.text
+        }
+        const env = parsed as { code?: unknown; msg?: unknown } | null
+        const code = env && typeof env === 'object' ? Number(env.code ?? 0) : 0
+        const msg = env && typeof env === 'object' && typeof env.msg === 'string' ? env.msg : ''
+        if (code === 200) {
+          if (successMessageEnabled && showSuccessMessage && msg) {
+            toast(msg, { duration: 3000, mask: true })
+            setTimeout(() => deliver(parsed as T), 1300)
+          } else deliver(parsed as T)
+        } else if (code === 500) {
+          if (msg === INTERNAL) {
+            s.setFailure(apiTag, 'error')
+            fail('error')
+          } else {
+            toast(msg, { duration: 3000, mask: true })
+            fail(msg)
+          }
+        } else if (code === 401) {
+          settled = true
+          s.signOut()
+        } else if (!code) deliver(parsed as T)
+        else settled = true // any other code: no outcome
+      },
+      () => {
+        if (showLoadingFlag) hideLoading()
+        s.setFailure(apiTag, 'error')
+        fail('error')
+      },
+    )
+  })
+}
+
+export interface UploadFile {
+  /** the part name */
+  name: string
+  /** the file: a Blob/File picked on the phone, or an object URL */
+  uri: Blob | string
+}
+
+async function asBlob(uri: Blob | string): Promise<Blob> {
+  return typeof uri === 'string' ? (await fetch(uri)).blob() : uri
+}
+
+function fileName(b: Blob, i: number): string {
+  return (b as File).name || `file${i}.${(b.type.split('/')[1] || 'bin').replace('jpeg', 'jpg')}`
+}
+
+async function upload<T>(path: string, files: UploadFile[], fields: Record<string, unknown>): Promise<T> {
+  const s = current()
+  showLoading('加载中...', true)
+  try {
+    const form = new FormData()
+    for (const [k, v] of Object.entries(fields)) if (v !== undefined) form.append(k, String(v))
+    for (let i = 0; i < files.length; i++) {
+      const blob = await asBlob(files[i].uri)
+      form.append(files[i].name, blob, fileName(blob, i))
+    }
+    const reply = await httpRequest({ method: 'POST', url: s.baseUrl() + path, headers: authHeaders(), body: form })
+    hideLoading()
+    if (reply.status !== 200) return never<T>()
+    let env: { code?: number; msg?: string }
+    try {
+      env = JSON.parse(reply.text) as { code?: number; msg?: string }
+    } catch {
+      return never<T>()
+    }
+    if (env.code === 200) return env as T
+    toast(env.msg ?? '', { duration: 2000 })
+    return never<T>()
+  } catch (e) {
+    hideLoading()
+    toast(e instanceof Error ? e.message : String(e), { duration: 2000 })
+    return never<T>()
+  }
+}
+
+export function fileUpload<T = unknown>(path: string, file: Blob | string, partName = 'file', fields: Record<string, unknown> = {}): Promise<T> {
+  return upload<T>(path, [{ name: partName, uri: file }], fields)
+}
+
+export function multiFileUpload<T = unknown>(path: string, files: UploadFile[], fields: Record<string, unknown> = {}): Promise<T> {
+  return upload<T>(path, files, fields)
+}

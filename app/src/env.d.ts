@@ -1,0 +1,21 @@
+/// <reference types="vite/client" />
+declare const __SERVICE_BASE_URL__: string
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}
+
+interface AppDeployConfig {
+  rsaPublicKey: string
+  smsClientToken: string
+  servicePhone: string
+  serviceWechat: string
+  legalFooter: string[]
+  aboutText: string
+}
+
+interface Window {
+  __APP_CONFIG__?: AppDeployConfig
+}

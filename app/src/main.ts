@@ -1,0 +1,19 @@
+// Assembles platform, shell and catalogue, and mounts the screen stack at the entry screen.
+import { createApp } from 'vue'
+import 'vant/es/style/base.css'
+import './theme.css'
+import AppRoot from './AppRoot.vue'
+import { ENTRY, onUnavailableRoute, reLaunch, startHistorySync } from '@/platform/navigation'
+import { toast } from '@/platform/feedback'
+import { statusBarHeight } from '@/platform/system'
+import { App } from '@/shell/app'
+import { loadDeployConfig } from '@/shell/config'
+
+App.globalData.statusBarHeight = statusBarHeight()
+// scanning lives in its own chunk: the camera code loads on the first tap
+App.setScan(() => void import('@/shell/scan').then((m) => m.scan()))
+onUnavailableRoute(() => toast('该功能暂未开放'))
+startHistorySync()
+void loadDeployConfig(App.serviceBaseUrl)
+createApp(AppRoot).mount('#app')
+reLaunch(ENTRY)

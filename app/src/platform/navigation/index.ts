@@ -1,0 +1,3 @@
+export * from './stack'
+export * from './lifecycle'
+export { routes, routeOf, tabBar, ENTRY, LOGIN, type RouteEntry } from './registry'

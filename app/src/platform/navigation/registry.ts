@@ -1,0 +1,112 @@
+// The registry of every screen, in registration order, with the flags that matter.
+// A screen's file is app/src/<path>.vue; `title` is drawn by the stack's navigation bar for
+// screens without their own.
+
+export interface RouteEntry {
+  path: string
+  title: string
+  /** one of the four tab screens */
+  tab?: true
+  /** back at this screen leaves the app */
+  leavesApp?: true
+  pullDown?: true
+  /** the screen draws its own navigation bar */
+  ownNav?: true
+  /** text of the navigation-bar button; "icon" for an icon button */
+  navButton?: string
+  /** the keyboard pans the screen instead of resizing it */
+  keyboardPans?: true
+}
+
+export const routes: RouteEntry[] = [
+  { path: 'pages/loading/index', title: '', leavesApp: true, ownNav: true },
+  { path: 'pages/login/index', title: '', ownNav: true, keyboardPans: true },
+  { path: 'pages/home/index', title: '', tab: true, leavesApp: true, pullDown: true, ownNav: true },
+  { path: 'pages/advert/merchant/index', title: '' },
+  { path: 'pages/contacts/index/index', title: '' },
+  { path: 'pages/contacts/address-book/index', title: '' },
+  { path: 'pages/contacts/contact-add/index', title: '' },
+  { path: 'pages/manage/index/index', title: '', tab: true, leavesApp: true, ownNav: true },
+  { path: 'pages/manage/transaction-records/index', title: '' },
+  { path: 'pages/manage/transaction-detail/index', title: '' },
+  { path: 'pages/manage/business-qr/index', title: '' },
+  { path: 'pages/manage/business-ms-qr/index', title: '', navButton: '收钱吧激活码' },
+  { path: 'pages/manage/sqb_edit/index', title: '' },
+  { path: 'pages/manage/scan-web/index', title: '' },
+  { path: 'pages/manage/brv-ledger/index', title: '', navButton: 'icon' },
+  { path: 'pages/manage/test-report/index', title: '' },
+  { path: 'pages/mine/related-markets/index', title: '' },
+  { path: 'pages/mine/related-commerce/index', title: '' },
+  { path: 'pages/bill/bill-add/index', title: '' },
+  { path: 'pages/bill/bill-check-goods/index', title: '' },
+  { path: 'pages/bill/bill-receipt/index', title: '' },
+  { path: 'pages/bill/bill-detail/index', title: '' },
+  { path: 'pages/bill/bill-wallet/index', title: '', tab: true, leavesApp: true, ownNav: true },
+  { path: 'pages/goods/goods-manage/index', title: '' },
+  { path: 'pages/goods/goods-update/index', title: '' },
+  { path: 'pages/mine/index/index', title: '', tab: true, leavesApp: true, ownNav: true },
+  { path: 'pages/mine/setting/index', title: '' },
+  { path: 'pages/mine/account/index', title: '' },
+  { path: 'pages/mine/get-code/index', title: '' },
+  { path: 'pages/mine/set-password/index', title: '' },
+  { path: 'pages/mine/account-cancel/index', title: '' },
+  { path: 'pages/mine/account-cancel-reason/index', title: '' },
+  { path: 'pages/mine/about/index', title: '' },
+  { path: 'pages/mine/contact/index', title: '' },
+  { path: 'pages/shop/first-create/index', title: '' },
+  { path: 'pages/shop/real-name/index', title: '' },
+  { path: 'pages/shop/shop-manage/index', title: '' },
+  { path: 'pages/shop/shop-list/index', title: '' },
+  { path: 'pages/shop/shop-create/index', title: '' },
+  { path: 'pages/shop/shop-create-page/index', title: '' },
+  { path: 'pages/shop/shop-cancel/index', title: '' },
+  { path: 'pages/shop/shop-cancel-reason/index', title: '' },
+  { path: 'pages/staff/staff-list/index', title: '' },
+  { path: 'pages/staff/staff-update/index', title: '' },
+  { path: 'pages/scan-login/index', title: '' },
+  { path: 'pages/mine/content/index', title: '' },
+  { path: 'pages/mine/shortcuts/index', title: '' },
+  { path: 'pages/manage/advert-video/index', title: '' },
+  { path: 'pages/manage/bind-device/index', title: '' },
+  { path: 'pages/manage/settlement-list/index', title: '' },
+  { path: 'pages/manage/apply-settlement/index', title: '' },
+  { path: 'pages/manage/verification-result/index', title: '' },
+  { path: 'pages/manage/verification-records/index', title: '', navButton: '去核销' },
+  { path: 'pages/manage/detection/index', title: '' },
+  { path: 'pages/manage/detection/result', title: '' },
+  { path: 'pages/manage/detection/detail', title: '' },
+  { path: 'pages/manage/detection/records', title: '', pullDown: true },
+  { path: 'pages/manage/detection/date-list', title: '', pullDown: true },
+  { path: 'pages/banking/index/index', title: '' },
+  { path: 'pages/banking/apply/apply', title: '' },
+  { path: 'pages/banking/bill/bill', title: '' },
+  { path: 'pages/banking/bill-detail/bill-detail', title: '' },
+  { path: 'pages/banking/web-h5/web-h5', title: '' },
+  { path: 'pages/banking/handle-service/handle-service', title: '' },
+  { path: 'pages/message/index/index', title: '' },
+  { path: 'pages/manage/xccy/list', title: '', pullDown: true },
+  { path: 'pages/manage/xccy/detail', title: '' },
+  { path: 'pages/manage/cold-storage/cold-storage', title: '' },
+  { path: 'pages/manage/cold-storage/apply-storage', title: '' },
+  { path: 'pages/manage/cold-storage/apply-success', title: '' },
+  { path: 'pages/manage/cold-storage/cold-detail', title: '' },
+  { path: 'pages/mine/related-markets/related-success', title: '' },
+  { path: 'pages/manage/shutdown-system/index', title: '' },
+  { path: 'pages/manage/apply-car/index', title: '' },
+]
+
+export const ENTRY = 'pages/loading/index'
+export const LOGIN = 'pages/login/index'
+
+export const tabBar = [
+  { path: 'pages/home/index', label: '首页', icon: 'wap-home-o' },
+  { path: 'pages/bill/bill-wallet/index', label: '票夹', icon: 'notes-o' },
+  { path: 'pages/manage/index/index', label: '管理', icon: 'apps-o' },
+  { path: 'pages/mine/index/index', label: '我的', icon: 'user-o' },
+] as const
+
+const byPath = new Map(routes.map((r) => [r.path, r]))
+
+export function routeOf(path: string): RouteEntry | undefined {
+  return byPath.get(path.replace(/^\//, ''))
+}

@@ -1,0 +1,208 @@
+// The screen stack: push, redirect, relaunch, switch tab, back. Lower screens stay alive and
+// hidden; the browser history follows the stack so the phone's back gesture pops a screen.
+import { markRaw, reactive } from 'vue'
+import { routeOf, type RouteEntry } from './registry'
+
+export type Query = Record<string, string>
+
+export interface PageHooks {
+  load: ((query: Query) => void)[]
+  show: (() => void)[]
+  hide: (() => void)[]
+  unload: (() => void)[]
+  pullDown: (() => void)[]
+  reachBottom: (() => void)[]
+  /** a hook returning true keeps the screen */
+  backPress: (() => boolean | void)[]
+  navButton: (() => void)[]
+}
+
+export interface PageRecord {
+  uid: number
+  path: string
+  query: Query
+  route: RouteEntry
+  hooks: PageHooks
+  /** set by the host once the screen is mounted and loaded */
+  started: boolean
+  refreshing: boolean
+}
+
+const loaders = import.meta.glob('../../pages/**/*.vue')
+
+export function loaderOf(path: string): (() => Promise<unknown>) | undefined {
+  return loaders[`../../${path}.vue`]
+}
+
+interface NavState {
+  stack: PageRecord[]
+  tabs: Record<string, PageRecord>
+}
+
+export const nav: NavState = reactive({ stack: [], tabs: {} }) as NavState
+
+let uid = 0
+/** history entries carry the generation they belong to: a relaunch starts a new one */
+let generation = 0
+let unavailable: (path: string) => void = () => {}
+
+/** What to do when a screen that is not built yet is asked for. */
+export function onUnavailableRoute(fn: (path: string) => void): void {
+  unavailable = fn
+}
+
+/** Splits "pages/x/index?a=1&b=2" into path and query; values are kept as they stand. */
+export function parseUrl(url: string): { path: string; query: Query } {
+  const [rawPath, rawQuery = ''] = url.replace(/^\//, '').split(/\?(.*)/s)
+  const query: Query = {}
+  for (const piece of rawQuery.split('&')) {
+    if (!piece) continue
+    const i = piece.indexOf('=')
+    if (i < 0) query[piece] = ''
+    else query[piece.slice(0, i)] = piece.slice(i + 1)
+  }
+  return { path: rawPath, query }
+}
+
+function urlOf(rec: PageRecord): string {
+  const q = Object.entries(rec.query).map(([k, v]) => `${k}=${v}`).join('&')
+  return `#/${rec.path}${q ? `?${q}` : ''}`
+}
+
+function makeRecord(url: string): PageRecord | null {
+  const { path, query } = parseUrl(url)
+  const route = routeOf(path)
+  if (!route || !loaderOf(route.path)) {
+    unavailable(path)
+    return null
+  }
+  return {
+    uid: ++uid, path: route.path, query, route, started: false, refreshing: false,
+    hooks: markRaw({ load: [], show: [], hide: [], unload: [], pullDown: [], reachBottom: [], backPress: [], navButton: [] }),
+  }
+}
+
+const run = (fns: (() => void)[]) => fns.forEach((f) => f())
+
+function top(): PageRecord | undefined {
+  return nav.stack[nav.stack.length - 1]
+}
+
+function hideTop() {
+  const t = top()
+  if (t?.started) run(t.hooks.hide)
+}
+
+function showTop() {
+  const t = top()
+  if (t?.started) run(t.hooks.show)
+}
+
+function unload(rec: PageRecord) {
+  if (rec.started) run(rec.hooks.unload)
+  if (rec.route.tab && nav.tabs[rec.path] === rec) delete nav.tabs[rec.path]
+}
+
+function writeHistory(mode: 'push' | 'replace') {
+  const t = top()
+  if (!t || typeof history === 'undefined') return
+  const state = { gen: generation, idx: nav.stack.length - 1 }
+  if (mode === 'push') history.pushState(state, '', urlOf(t))
+  else history.replaceState(state, '', urlOf(t))
+}
+
+export function navigateTo(url: string): boolean {
+  const rec = makeRecord(url)
+  if (!rec) return false
+  if (rec.route.tab) return switchTab(url)
+  hideTop()
+  nav.stack.push(rec)
+  writeHistory('push')
+  return true
+}
+
+export function redirectTo(url: string): boolean {
+  const rec = makeRecord(url)
+  if (!rec) return false
+  if (rec.route.tab) return switchTab(url)
+  const old = nav.stack.pop()
+  if (old && !old.route.tab) unload(old)
+  nav.stack.push(rec)
+  writeHistory('replace')
+  return true
+}
+
+export function reLaunch(url: string): boolean {
+  const rec = makeRecord(url)
+  if (!rec) return false
+  const old = [...nav.stack].reverse()
+  for (const r of old) unload(r)
+  for (const r of Object.values(nav.tabs)) unload(r)
+  nav.tabs = {}
+  generation++
+  if (rec.route.tab) nav.tabs[rec.path] = rec
+  nav.stack = [rec]
+  writeHistory('replace')
+  return true
+}
+
+export function switchTab(url: string): boolean {
+  const { path } = parseUrl(url)
+  const existing = nav.tabs[path]
+  const rec = existing ?? makeRecord(path)
+  if (!rec || !rec.route.tab) return false
+  hideTop()
+  // every screen above the tab screens closes
+  for (const r of [...nav.stack].reverse()) if (!r.route.tab) unload(r)
+  nav.tabs[rec.path] = rec
+  nav.stack = [rec]
+  generation++
+  writeHistory('replace')
+  if (existing) showTop()
+  return true
+}
+
+/** Closes `delta` screens (at least one screen stays). */
+export function navigateBack(delta = 1): void {
+  const n = Math.min(delta, nav.stack.length - 1)
+  if (n <= 0) return
+  popScreens(n)
+  writeHistory('replace')
+}
+
+function popScreens(n: number) {
+  for (let i = 0; i < n; i++) {
+    const r = nav.stack.pop()
+    if (r) unload(r)
+  }
+  showTop()
+}
+
+export function getCurrentPages(): PageRecord[] {
+  return [...nav.stack]
+}
+
+/** The browser's back: pop a screen unless it keeps itself; at a root screen nothing closes. */
+function onPopState(e: PopStateEvent) {
+  const t = top()
+  const state = e.state as { gen?: number; idx?: number } | null
+  if (!t) return
+  const keeps = t.hooks.backPress.some((f) => f() === true)
+  if (keeps || nav.stack.length === 1 || state?.gen !== generation) {
+    // stay: the app has nothing below, or the screen handles back itself
+    history.pushState({ gen: generation, idx: nav.stack.length - 1 }, '', urlOf(t))
+    return
+  }
+  const target = Math.max(0, Math.min(state.idx ?? 0, nav.stack.length - 1))
+  popScreens(nav.stack.length - 1 - target)
+}
+
+export function startHistorySync(): void {
+  window.addEventListener('popstate', onPopState)
+}
+
+/** The screen asked for in the address bar when the app opens, if any. */
+export function initialUrl(): string {
+  const hash = location.hash.replace(/^#\/?/, '')
+  return hash
+}

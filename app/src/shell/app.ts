@@ -1,0 +1,169 @@
+// The app shell: the one session record `globalData` and the shared session operations.
+import { reactive } from 'vue'
+import type { ApiTag, ShopRecord, UserRecord } from '@verdalo/contract'
+import { api } from '@/api'
+import { bindSession } from '@/api/client'
+import { LOGIN, getCurrentPages, reLaunch, redirectTo } from '@/platform/navigation'
+import { removeStorage } from '@/platform/storage'
+import { removeSecret } from '@/platform/secure-store'
+import { limitationPrice, limitationPrice2 } from '@/utils'
+
+export type { ShopRecord, UserRecord }
+
+export interface GoodsEntry {
+  [field: string]: unknown
+}
+
+export interface Contact {
+  name: string
+  phone: string
+}
+
+export interface GlobalData {
+  type: string
+  statusBarHeight: number
+  isShop: boolean
+  id: string
+  loginName: string
+  token: string
+  role: string
+  isCorporation: string
+  currentShopName: string
+  currentShopId: string
+  userDetail: UserRecord | null
+  shopDetail: ShopRecord | null
+  checkGoodsList: GoodsEntry[]
+  isOpen: boolean
+  addressBookList: Contact[]
+  deviceModel: string
+  apiType: ApiTag
+  networkType: '' | 'none' | 'error'
+  billActive: number | null
+}
+
+const initial = (): GlobalData => ({
+  type: 'default', statusBarHeight: 0, isShop: false, id: '', loginName: '', token: '', role: '', isCorporation: '',
+  currentShopName: '', currentShopId: '', userDetail: null, shopDetail: null, checkGoodsList: [], isOpen: false,
+  addressBookList: [], deviceModel: '', apiType: '', networkType: '', billActive: null,
+})
+
+export const globalData: GlobalData = reactive(initial())
+
+/** The key in the secure credential store of the automatic-sign-in password. */
+export const PASSWORD_SECRET = 'login-password'
+
+const serviceBaseUrl = (__SERVICE_BASE_URL__ || (typeof location !== 'undefined' ? location.origin : '')).replace(/\/$/, '')
+
+type Done = () => void
+const ignore = () => {}
+
+function hasShops(u: UserRecord): boolean {
+  return Array.isArray(u.shopids) ? u.shopids.length > 0 : !!u.shopids
+}
+
+function getUserInfo(done: Done): void {
+  api.userDetails({ userId: globalData.id }).then((res) => {
+    const data = res.data
+    globalData.userDetail = data
+    if (!data || !hasShops(data)) {
+      globalData.isShop = false
+      return done()
+    }
+    globalData.isShop = true
+    if (data.orgId) getCurrentShop(String(data.orgId), done)
+    else done()
+  }, ignore)
+}
+
+function getCurrentShop(shopId: string, done?: Done): void {
+  api.shopDetails({ id: shopId }).then((res) => {
+    const data = res.data
+    globalData.currentShopName = data.shopName
+    globalData.currentShopId = String(data.id)
+    globalData.shopDetail = data
+    getRole(done)
+    isDeposit()
+  }, ignore)
+}
+
+const refreshShopInfo = (shopId: string, done?: Done) => getCurrentShop(shopId, done)
+
+function getRole(done?: Done): void {
+  api.getRole({ userId: globalData.id, shopId: globalData.currentShopId }).then((res) => {
+    const data = res.data
+    globalData.role = String(data.adminRole)
+    globalData.isCorporation = String(data.isCorporation ?? '')
+    done?.()
+  }, ignore)
+}
+
+function isDeposit(): void {
+  api.findBanks({}).then((res) => {
+    const list = ((res as { data?: { status: number | string }[] }).data) ?? []
+    globalData.isOpen = false
+    if (list.some((b) => Number(b.status) === 3)) globalData.isOpen = true
+  }, ignore)
+}
+
+function setShop(shopId: string, done?: Done): void {
+  api.switchShop({ userId: globalData.id, shopId }).then(() => refreshShopInfo(shopId, done), ignore)
+}
+
+function shiMingChaXunDengLuZhangHao(done: Done): void {
+  api.shiMingChaXunDengLuZhangHao({ username: globalData.loginName }).then((res) => {
+    if (res) getUserInfo(done)
+    else redirectTo('pages/shop/real-name/index')
+  }, ignore)
+}
+
+/** Sign-out: reset the session, forget the login record, relaunch the login screen. */
+function refreshGlobalData(): void {
+  const pages = getCurrentPages()
+  if (pages[0]?.path === LOGIN && !globalData.id) return
+  const keep = { statusBarHeight: globalData.statusBarHeight, deviceModel: globalData.deviceModel }
+  Object.assign(globalData, initial(), keep)
+  removeStorage('login')
+  removeSecret(PASSWORD_SECRET)
+  reLaunch(LOGIN)
+}
+
+/** Scanning is wired by the scanner module at start; until then the middle button does nothing. */
+const scanning = { scan: ignore as () => void }
+
+export const App = {
+  globalData,
+  serviceBaseUrl,
+  api,
+  getUserInfo,
+  getCurrentShop,
+  refreshShopInfo,
+  getRole,
+  isDeposit,
+  setShop,
+  shiMingChaXunDengLuZhangHao,
+  refreshGlobalData,
+  limitationPrice,
+  limitationPrice2,
+  scan: () => scanning.scan(),
+  /** installs the scanning entry point (scan with its permission prompt) */
+  setScan(fn: () => void) {
+    scanning.scan = fn
+  },
+}
+
+export type AppShell = typeof App
+
+/** The shell, for screens. */
+export function useApp(): AppShell {
+  return App
+}
+
+bindSession({
+  baseUrl: () => serviceBaseUrl,
+  token: () => globalData.token,
+  setFailure(apiType, networkType) {
+    globalData.apiType = apiType
+    globalData.networkType = networkType
+  },
+  signOut: refreshGlobalData,
+})

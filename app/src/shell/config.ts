@@ -1,0 +1,18 @@
+// Deployment settings read from the back end at start: inlined into index.html, or fetched.
+
+export type DeployConfig = AppDeployConfig
+
+const empty: DeployConfig = { rsaPublicKey: '', smsClientToken: '', servicePhone: '', serviceWechat: '', legalFooter: [], aboutText: '' }
+
+export const deployConfig: DeployConfig = { ...empty, ...(typeof window !== 'undefined' ? window.__APP_CONFIG__ : undefined) }
+
+/** Fetches the settings when the page was not served with them inlined (e.g. the dev server). */
+export async function loadDeployConfig(baseUrl: string): Promise<void> {
+  if (deployConfig.rsaPublicKey) return
+  try {
+    const res = await fetch(`${baseUrl}/app-config.json`)
+    if (res.ok) Object.assign(deployConfig, (await res.json()) as DeployConfig)
+  } catch {
+    // offline at start: screens that need a setting report their own failure
+  }
+}

@@ -1,0 +1,54 @@
+// Shared helpers: the input limiters, dates, the phone check, password encryption, loginRecord.
+import { deployConfig } from '@/shell/config'
+
+/** Quantity limiter (and prices by 斤/公斤): at most three decimals, one leading zero dropped. */
+export function limitationPrice(value: string): string {
+  return limit(value, 3, true)
+}
+
+/** Price and amount limiter: at most two decimals; text without a point stays as it is. */
+export function limitationPrice2(value: string): string {
+  return limit(value, 2, false)
+}
+
+function limit(value: string, decimals: number, zeroRule: boolean): string {
+  const text = value == null ? '' : String(value)
+  if (text === '') return text
+  if (text.includes('.')) {
+    const parts = text.split('.')
+    return `${parts[0]}.${parts[1].slice(0, decimals)}`
+  }
+  if (zeroRule && text.length > 1 && text[0] === '0') return text.slice(1)
+  return text
+}
+
+/** An 11-digit mainland mobile number. */
+export function isPhoneNumber(text: string): boolean {
+  return /^1[3456789]\d{9}$/.test(String(text ?? ''))
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** "YYYY-MM-DD" (or with the given separator), with " HH:mm:ss" when `withTime`. */
+export function formatDate(time: Date | number | string, withTime = false, separator = '-'): string {
+  const d = time instanceof Date ? time : new Date(time)
+  const day = [d.getFullYear(), pad(d.getMonth() + 1), pad(d.getDate())].join(separator)
+  return withTime ? `${day} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}` : day
+}
+
+/** The date n months before today; surplus days of a shorter month carry into the next. */
+export function monthsAgoDate(n: number, today: Date = new Date()): string {
+  return formatDate(new Date(today.getFullYear(), today.getMonth() - n, today.getDate()))
+}
+
+/** RSA (PKCS#1 v1.5) under the app's public key, base64 cipher. */
+export async function encryptPassword(password: string): Promise<string> {
+  const { JSEncrypt } = await import('jsencrypt')
+  const enc = new JSEncrypt()
+  enc.setPublicKey(deployConfig.rsaPublicKey)
+  const out = enc.encrypt(password)
+  if (!out) throw new Error('password encryption failed')
+  return out
+}
+
+export { loginRecord, sharedMixin } from './login-record'
