@@ -7,6 +7,7 @@ import type { CustomersTables } from './tables/customers'
 import type { BillsTables } from './tables/bills'
 import type { BankingTables } from './tables/banking'
 import type { DevicesTables } from './tables/devices'
+import type { LedgerTables } from './tables/ledger'
 
 export interface Database
-  extends CoreTables, IdentityTables, ShopsTables, HomeTables, GoodsTables, CustomersTables, BillsTables, BankingTables, DevicesTables {}
+  extends CoreTables, IdentityTables, ShopsTables, HomeTables, GoodsTables, CustomersTables, BillsTables, BankingTables, DevicesTables, LedgerTables {}

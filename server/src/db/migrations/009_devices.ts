@@ -1,6 +1,44 @@
 import type { Kysely } from 'kysely'
 
-// Filled by the area that owns these tables.
-export async function up(_db: Kysely<unknown>): Promise<void> {}
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await db.schema.createTable('preprinted_codes')
+    .addColumn('code_id', 'text', (c) => c.primaryKey())
+    .addColumn('status', 'text', (c) => c.notNull().defaultTo('UNUSED'))
+    .addColumn('shop_id', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('goods_id', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('create_time', 'text', (c) => c.notNull())
+    .execute()
+  await db.schema.createTable('qr_login_tickets')
+    .addColumn('qr_code_id', 'text', (c) => c.primaryKey())
+    .addColumn('login_type', 'text', (c) => c.notNull())
+    .addColumn('status', 'text', (c) => c.notNull().defaultTo('PENDING'))
+    .addColumn('device_key_hash', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('expires_at', 'text', (c) => c.notNull())
+    .addColumn('confirmed_user_id', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('confirmed_at', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('token_issued', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
+  await db.schema.createTable('shop_devices')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('shop_id', 'text', (c) => c.notNull().references('shops.id'))
+    .addColumn('mei_type', 'integer', (c) => c.notNull())
+    .addColumn('io_t_mei', 'text', (c) => c.notNull())
+    .addColumn('created_by', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('create_time', 'text', (c) => c.notNull())
+    .execute()
+  // one device of each kind per shop, and a device in one shop only
+  await db.schema.createIndex('shop_devices_kind').on('shop_devices').columns(['shop_id', 'mei_type']).unique().execute()
+  await db.schema.createIndex('shop_devices_number').on('shop_devices').columns(['mei_type', 'io_t_mei']).unique().execute()
+  await db.schema.createTable('print_jobs')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('shop_id', 'text', (c) => c.notNull())
+    .addColumn('bill_id', 'text', (c) => c.notNull())
+    .addColumn('device_id', 'text', (c) => c.notNull())
+    .addColumn('status', 'text', (c) => c.notNull().defaultTo('queued'))
+    .addColumn('create_time', 'text', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('print_jobs_device').on('print_jobs').columns(['device_id', 'status']).execute()
+}
 
 export async function down(): Promise<void> {}

@@ -9,6 +9,7 @@ import * as m006 from './006_customers'
 import * as m007 from './007_bills'
 import * as m008 from './008_banking'
 import * as m009 from './009_devices'
+import * as m010 from './010_ledger'
 
 type M = { up(db: Kysely<unknown>): Promise<void>; down(db: Kysely<unknown>): Promise<void> }
 
@@ -22,4 +23,5 @@ export const migrations: Record<string, M> = {
   '007_bills': m007,
   '008_banking': m008,
   '009_devices': m009,
+  '010_ledger': m010,
 }

@@ -1,3 +1,7 @@
 import type { HandlerMap } from '../../http/handler'
+import { libraryHandlers } from './library'
+import { uploadHandlers } from './uploads'
 
-export const handlers: HandlerMap = {}
+export { copyGoodsToShop, type CopyLine, type CopyResult } from './copy'
+
+export const handlers: HandlerMap = { ...libraryHandlers, ...uploadHandlers }

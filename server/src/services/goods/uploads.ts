@@ -1,0 +1,52 @@
+// Picture uploads: images only, judged by their bytes, stored under random names.
+import { Refusal, ok } from '../../http/envelope'
+import { code, optionalInt, z } from '../../http/fields'
+import { op, type Ctx, type HandlerMap, type UploadedFile } from '../../http/handler'
+import { sniff } from '../../outside/files'
+
+const BAD_FILE = '参数错误：文件'
+/** what each kind of picture may hold per request */
+const MAX_FILES = { goods: 3, shop: 9, people: 1 } as const
+const kinds = ['goods', 'shop', 'people'] as const
+
+function imageKind(file: UploadedFile): 'jpg' | 'png' | 'webp' {
+  const kind = sniff(file.data)
+  if (kind !== 'jpg' && kind !== 'png' && kind !== 'webp') throw new Refusal('仅支持上传jpg、png、webp格式的图片')
+  return kind
+}
+
+async function storeImage(ctx: Ctx, file: UploadedFile): Promise<string> {
+  return ctx.origin + (await ctx.outside.files.put(file.data, imageKind(file)))
+}
+
+/** Files in the caller's picking order: parts img0, img1, … (stream order when not so named). */
+function inPickingOrder(files: UploadedFile[]): UploadedFile[] {
+  const index = (f: UploadedFile) => /^img(\d+)$/.exec(f.field)?.[1]
+  if (!files.every((f) => index(f) !== undefined)) return files
+  return [...files].sort((a, b) => Number(index(a)) - Number(index(b)))
+}
+
+export const uploadHandlers: HandlerMap = {
+  uploadFiles: op('uploadFiles', {
+    input: z.object({ type: code('类型', kinds).optional().transform((v) => v ?? 'goods'), num: optionalInt('数量', 0, 100) }),
+    async run(ctx, input) {
+      const files = inPickingOrder(ctx.files)
+      if (files.length === 0 || (input.num !== undefined && input.num !== files.length)) throw new Refusal(BAD_FILE)
+      if (files.length > MAX_FILES[input.type]) throw new Refusal(input.type === 'goods' ? '最多可上传3张商品图片' : BAD_FILE)
+      // check every file before storing any, so a bad one stores nothing
+      files.forEach(imageKind)
+      const urls: string[] = []
+      for (const f of files) urls.push(await storeImage(ctx, f))
+      return ok(urls)
+    },
+  }),
+
+  uploadFile: op('uploadFile', {
+    input: z.object({ type: code('类型', kinds).optional().transform((v) => v ?? 'shop') }),
+    async run(ctx) {
+      const files = ctx.files.filter((f) => f.field === 'file')
+      if (files.length !== 1) throw new Refusal(BAD_FILE)
+      return ok(null, await storeImage(ctx, files[0]))
+    },
+  }),
+}
