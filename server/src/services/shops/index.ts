@@ -1,3 +1,9 @@
 import type { HandlerMap } from '../../http/handler'
+import { findShopById, findShopSocialCreditCode, getRole, saveOrUpdateShop, shopDetails, shopsByUserId, switchShop } from './handlers'
 
-export const handlers: HandlerMap = {}
+export { shopInfoFor, shopListFor } from './records'
+export { isValidCreditCode } from './credit-code'
+
+export const handlers: HandlerMap = {
+  saveOrUpdateShop, shopDetails, findShopById, shopsByUserId, switchShop, getRole, findShopSocialCreditCode,
+}
