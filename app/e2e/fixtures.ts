@@ -1,0 +1,96 @@
+// What every browser road needs: a phone-sized Chromium page on the running product, the demo
+// account, the SMS outbox and the operator API.
+import { execFileSync } from 'node:child_process'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { inject } from 'vitest'
+
+export const e2e = () => inject('e2e')
+
+/** Chromium from the setting CHROMIUM_PATH, else the first found on PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch { /* next */ }
+  }
+  throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH')
+}
+
+let browser: Browser | null = null
+
+export async function launch(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+      '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+  })
+  return browser
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close()
+  browser = null
+}
+
+export interface Phone {
+  context: BrowserContext
+  page: Page
+  close(): Promise<void>
+}
+
+/** A fresh phone: 375×812, touch, its own storage. `args` are extra launch options per context. */
+export async function phone(opts: { offline?: boolean; permissions?: string[] } = {}): Promise<Phone> {
+  const b = await launch()
+  const context = await b.newContext({
+    viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
+    permissions: opts.permissions ?? [],
+    userAgent: 'Mozilla/5.0 (Linux; Android 13; SM-G9910) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+  })
+  const page = await context.newPage()
+  await page.goto(e2e().url + '/')
+  return { context, page, close: () => context.close() }
+}
+
+/** SMS messages sent to a number, oldest first. */
+export function smsTo(phoneNumber: string): { to: string; text: string; at: string }[] {
+  const file = join(e2e().dataDir, 'outbox/sms.jsonl')
+  if (!existsSync(file)) return []
+  return readFileSync(file, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l) as { to: string; text: string; at: string }).filter((m) => m.to === phoneNumber)
+}
+
+/** The latest code of 4 or 6 digits sent to a number. */
+export function lastCode(phoneNumber: string): string {
+  const msgs = smsTo(phoneNumber)
+  const m = /(\d{4,6})/.exec(msgs[msgs.length - 1]?.text ?? '')
+  if (!m) throw new Error(`no SMS code for ${phoneNumber}`)
+  return m[1]
+}
+
+/** Calls an operator action (the market's and the banks' side). */
+export async function operator(action: string, body: Record<string, unknown>): Promise<unknown> {
+  const res = await fetch(`${e2e().url}/api/operator/${action}`, {
+    method: 'POST', headers: { 'content-type': 'application/json', 'x-operator-key': e2e().operatorKey }, body: JSON.stringify(body),
+  })
+  return res.json()
+}
+
+/** A fresh mobile number no one has used in this run. */
+let n = 0
+export function freshPhone(): string {
+  return `137${String(Date.now() % 1e6).padStart(6, '0')}${String(n++ % 100).padStart(2, '0')}`
+}
+
+/** The route of the screen on top, from the address. */
+export async function currentRoute(page: Page): Promise<string> {
+  return (await page.evaluate(() => location.hash)).replace(/^#\/?/, '').split('?')[0]
+}
+
+export async function waitForRoute(page: Page, route: string, timeout = 15_000): Promise<void> {
+  await page.waitForFunction((r) => location.hash.replace(/^#\/?/, '').split('?')[0] === r, route, { timeout })
+}
+
+/** The visible screen's root element. */
+export const screen = (page: Page, route: string) => page.locator(`section.page-host[data-route="${route}"]`)

@@ -1,0 +1,14 @@
+import { defineConfig } from 'vitest/config'
+
+// Browser roads: one real server (built app + back end on a fresh data folder) for the whole run,
+// driven by Debian's Chromium through playwright-core.
+export default defineConfig({
+  test: {
+    include: ['app/e2e/**/*.e2e.ts'],
+    globalSetup: ['app/e2e/global-setup.ts'],
+    testTimeout: 90_000,
+    hookTimeout: 60_000,
+    fileParallelism: false,
+    environment: 'node',
+  },
+})
