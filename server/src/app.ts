@@ -13,11 +13,12 @@ import { INTERNAL } from './http/envelope'
 import type { Services } from './http/handler'
 import { registerCatalogue } from './http/routes'
 import { registerH5 } from './h5'
-import { loadKeys, type Keys } from './keys'
+import { loadKeys } from './keys'
 import { registerOperator } from './operator'
 import { localOutside, type Outside } from './outside'
 import { contentTypes } from './outside/files'
 import { handlers } from './services'
+import { registerDeviceRoutes } from './services/devices'
 
 export interface BuiltApp {
   app: FastifyInstance
@@ -69,6 +70,7 @@ export async function buildApp(config: Config, options: { outside?: Outside; log
   registerCatalogue(app, services, handlers)
   registerH5(app, services)
   registerOperator(app, services)
+  registerDeviceRoutes(app, services)
 
   app.get<{ Params: { name: string } }>('/files/:name', async (req, reply) => {
     const file = await services.outside.files.get(req.params.name)

@@ -4,12 +4,13 @@ import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Refusal, ok, refusal } from '../http/envelope'
 import type { Services } from '../http/handler'
-import type { Keys } from '../keys'
+import { bankingActions } from './banking'
+import { contentActions } from './content'
 
 export type OperatorAction = (services: Services, body: Record<string, unknown>) => Promise<unknown>
 
 /** Operator actions by name; each area adds its own. */
-export const operatorActions: Record<string, OperatorAction> = {}
+export const operatorActions: Record<string, OperatorAction> = { ...contentActions, ...bankingActions }
 
 function keyMatches(given: string, expected: string): boolean {
   const a = Buffer.from(given)

@@ -1,6 +1,6 @@
 // Page lifecycle hooks for screens: registered during setup, run by the stack.
 import { inject, type InjectionKey } from 'vue'
-import type { PageRecord, Query } from './stack'
+import { setRefreshing, type PageRecord, type Query } from './stack'
 
 export const PAGE: InjectionKey<PageRecord> = Symbol('page')
 
@@ -22,7 +22,7 @@ export const onNavigationBarButtonTap = (fn: () => void) => record().hooks.navBu
 /** Ends the pull-down refresh of the calling screen. */
 export function usePullDown(): { stop(): void } {
   const rec = record()
-  return { stop: () => { rec.refreshing = false } }
+  return { stop: () => setRefreshing(rec, false) }
 }
 
 /** The screen's own record (its path and query). */

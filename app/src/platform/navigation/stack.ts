@@ -178,6 +178,14 @@ function popScreens(n: number) {
   showTop()
 }
 
+export function markStarted(rec: PageRecord): void {
+  rec.started = true
+}
+
+export function setRefreshing(rec: PageRecord, on: boolean): void {
+  rec.refreshing = on
+}
+
 export function getCurrentPages(): PageRecord[] {
   return [...nav.stack]
 }
