@@ -7,6 +7,10 @@ export default defineConfig({
     projects: [
       { test: { name: 'contract', include: ['contract/test/**/*.test.ts'], environment: 'node' } },
       { test: { name: 'server', include: ['server/test/**/*.test.ts'], environment: 'node', testTimeout: 30_000, hookTimeout: 30_000 } },
+      // the same server tests on PostgreSQL, when one is given
+      ...(process.env.TEST_DATABASE_URL
+        ? [{ test: { name: 'server-pg', include: ['server/test/**/*.test.ts'], environment: 'node', testTimeout: 30_000, hookTimeout: 30_000, env: { USE_PG: '1' } } }]
+        : []),
       {
         plugins: [vue()],
         resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },

@@ -51,7 +51,7 @@ async function freshPgUrl(base: string): Promise<string> {
 
 export async function startTestServer(env: Record<string, string> = {}, opts: { seed?: boolean } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'verdalo-test-'))
-  const pgBase = process.env.TEST_DATABASE_URL
+  const pgBase = process.env.USE_PG === '1' ? process.env.TEST_DATABASE_URL : undefined
   const databaseUrl = pgBase ? await freshPgUrl(pgBase) : ''
   const config = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl, NODE_ENV: 'test', APP_DIST: join(dataDir, 'no-dist'), ...env })
   const built = await buildApp(config, { logger: false })
