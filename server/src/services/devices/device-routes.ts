@@ -1,0 +1,37 @@
+// The device side of signing in by QR code. Not catalogue operations: devices, not the app, call
+// them. The device keeps the `deviceKey` of its ticket and sends it in the X-Device-Key header.
+import type { FastifyInstance } from 'fastify'
+import { Refusal, ok, refusal } from '../../http/envelope'
+import type { Services } from '../../http/handler'
+import { originOf } from '../../http/routes'
+import { code, id, z } from '../../http/fields'
+import { createTicket, ticketStatus } from './login-tickets'
+
+const BASE = '/api/zq-jk-login/zqLoginQrcode'
+
+const createInput = z.object({ loginType: code('登录类型', ['brv', 'scale']) })
+const statusInput = z.object({ qrCodeId: id('二维码') })
+
+export function registerDeviceRoutes(app: FastifyInstance, services: Services): void {
+  const json = (reply: { type(t: string): { send(b: string): unknown } }, body: unknown) =>
+    reply.type('application/json; charset=utf-8').send(JSON.stringify(body))
+
+  app.post(`${BASE}/create`, { config: { rateLimit: { max: 30, timeWindow: '1 minute' } } }, async (req, reply) => {
+    const parsed = createInput.safeParse(req.body ?? {})
+    if (!parsed.success) return json(reply, refusal(parsed.error.issues[0]?.message ?? '参数错误'))
+    const res = await createTicket(services.db, parsed.data.loginType, originOf(req, services.config.publicOrigin), new Date(), services.config.timeZone)
+    return json(reply, ok(res))
+  })
+
+  app.get(`${BASE}/status`, async (req, reply) => {
+    const parsed = statusInput.safeParse(req.query ?? {})
+    const key = String(req.headers['x-device-key'] ?? '')
+    if (!parsed.success || !key) return json(reply, refusal('参数错误：二维码'))
+    try {
+      return json(reply, ok(await ticketStatus(services.db, parsed.data.qrCodeId, key, new Date(), services.config.tokenDays)))
+    } catch (e) {
+      if (e instanceof Refusal) return json(reply, refusal(e.message))
+      throw e
+    }
+  })
+}

@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTicket } from '../src/services/devices/login-tickets'
+import { startTestServer, type Merchant, type TestServer } from './harness'
+
+let s: TestServer
+let m: Merchant
+let other: Merchant
+beforeAll(async () => {
+  s = await startTestServer()
+  m = await s.merchant()
+  other = await s.merchant()
+})
+afterAll(async () => { await s.close() })
+
+const BASE = '/api/zq-jk-login/zqLoginQrcode'
+
+async function create(loginType = 'brv') {
+  const res = await s.app.inject({ method: 'POST', url: `${BASE}/create`, payload: { loginType } })
+  return JSON.parse(res.body)
+}
+
+async function status(qrCodeId: string, deviceKey: string) {
+  const res = await s.app.inject({ method: 'GET', url: `${BASE}/status`, query: { qrCodeId }, headers: { 'x-device-key': deviceKey } })
+  return JSON.parse(res.body)
+}
+
+/** The query part as the app's scanner reads it. */
+function queryOf(text: string): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const piece of text.slice(text.indexOf('?') + 1).split('&').filter(Boolean)) {
+    const [k, v] = piece.split('=')
+    out[k] = v ?? ''
+  }
+  return out
+}
+
+describe('signing in a device by QR code', () => {
+  it('goes pending → confirmed, hands the device a working token once', async () => {
+    const { data } = await create('brv')
+    expect(data.content).toContain('qrCodeId')
+    const q = queryOf(data.content)
+    expect(q).toEqual({ qrCodeId: data.qrCodeId, loginType: 'brv' })
+    expect((await status(data.qrCodeId, data.deviceKey)).data).toEqual({ status: 'PENDING' })
+
+    const confirm = await s.call('confirmLogin', { qrCodeId: q.qrCodeId, username: m.phone }, { token: m.token })
+    expect(confirm.body.code).toBe(200)
+
+    const first = await status(data.qrCodeId, data.deviceKey)
+    expect(first.data.status).toBe('CONFIRMED')
+    expect(typeof first.data.token).toBe('string')
+    const second = await status(data.qrCodeId, data.deviceKey)
+    expect(second.data).toEqual({ status: 'CONFIRMED' })
+
+    // the device's token acts as the confirming user
+    const asDevice = await s.call('getDictItems', { dictCode: 'sell_unit' }, { token: first.data.token })
+    expect(asDevice.body.code).toBe(200)
+
+    const again = await s.call('confirmLogin', { qrCodeId: q.qrCodeId, username: m.phone }, { token: m.token })
+    expect(again.body).toMatchObject({ code: 500, msg: '二维码已失效' })
+  })
+
+  it('gives nothing to a poller without the device key', async () => {
+    const { data } = await create('scale')
+    await s.call('confirmLogin', { qrCodeId: data.qrCodeId, username: m.phone }, { token: m.token })
+    expect(await status(data.qrCodeId, 'guessed-key')).toMatchObject({ code: 500, msg: '二维码已失效' })
+    const none = await s.app.inject({ method: 'GET', url: `${BASE}/status`, query: { qrCodeId: data.qrCodeId } })
+    expect(JSON.parse(none.body).code).toBe(500)
+    expect((await status(data.qrCodeId, data.deviceKey)).data.token).toBeTruthy()
+  })
+
+  it('refuses to confirm for another account than the caller', async () => {
+    const { data } = await create()
+    const res = await s.call('confirmLogin', { qrCodeId: data.qrCodeId, username: other.phone }, { token: m.token })
+    expect(res.body).toMatchObject({ code: 500, msg: '暂无权限' })
+    expect((await status(data.qrCodeId, data.deviceKey)).data).toEqual({ status: 'PENDING' })
+  })
+
+  it('expires unconfirmed tickets after five minutes', async () => {
+    const t = await createTicket(s.services.db, 'brv', 'https://shop.example', new Date(Date.now() - 301_000), s.config.timeZone)
+    expect((await status(t.qrCodeId, t.deviceKey)).data).toEqual({ status: 'EXPIRED' })
+    const res = await s.call('confirmLogin', { qrCodeId: t.qrCodeId, username: m.phone }, { token: m.token })
+    expect(res.body).toMatchObject({ code: 500, msg: '二维码已过期' })
+  })
+
+  it.each([
+    ['an unknown ticket', { qrCodeId: 'nosuchticket', username: '' }, '二维码已失效'],
+    ['an id with odd characters', { qrCodeId: "x' or 1=1", username: '' }, '参数错误：二维码'],
+  ])('refuses %s', async (_n, fields, msg) => {
+    expect((await s.call('confirmLogin', fields, { token: m.token })).body).toMatchObject({ code: 500, msg })
+  })
+
+  it('refuses an unknown login type and needs a signed-in user to confirm', async () => {
+    expect((await create('root')).code).toBe(500)
+    const { data } = await create()
+    expect((await s.call('confirmLogin', { qrCodeId: data.qrCodeId })).body.code).toBe(401)
+  })
+})
+
+describe('pre-printed codes', () => {
+  beforeAll(async () => {
+    const db = s.services.db
+    const at = '2026-03-01 08:00:00'
+    await db.insertInto('preprinted_codes').values([
+      { code_id: 'PC-used-1', status: 'USED', shop_id: m.shopId, goods_id: '', create_time: at },
+      { code_id: 'PC-free-1', status: 'UNUSED', shop_id: '', goods_id: '', create_time: at },
+    ]).execute()
+  })
+
+  it.each([
+    ['a used code of the shop', 'PC-used-1', () => m, { code: 200, msg: '', data: { status: 'USED' } }],
+    ['an unused code', 'PC-free-1', () => m, { code: 200, data: { status: 'UNUSED' } }],
+    ['an unknown code', 'PC-none', () => m, { code: 500, msg: '预制码不存在' }],
+    ['a code bound to another shop', 'PC-used-1', () => other, { code: 500, msg: '记录不存在' }],
+  ] as const)('answers %s', async (_n, codeId, who, expected) => {
+    const res = await s.call('getCode', { codeId }, { token: who().token })
+    expect(res.body).toMatchObject(expected)
+  })
+})
