@@ -1,5 +1,8 @@
 // The H5 pages under /brv-h5/ and /brv-taizhang/, server-rendered and escaped.
 import type { FastifyInstance } from 'fastify'
 import type { Services } from '../http/handler'
+import { registerAgreementPages } from './agreements'
 
-export function registerH5(_app: FastifyInstance, _services: Services): void {}
+export function registerH5(app: FastifyInstance, services: Services): void {
+  registerAgreementPages(app, services)
+}
