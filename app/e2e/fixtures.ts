@@ -1,23 +1,14 @@
 // What every browser road needs: a phone-sized Chromium page on the running product, the demo
 // account, the SMS outbox and the operator API.
-import { execFileSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { inject } from 'vitest'
+import { chromiumPath } from './chromium'
+
+export { chromiumPath }
 
 export const e2e = () => inject('e2e')
-
-/** Chromium from the setting CHROMIUM_PATH, else the first found on PATH. */
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
-    } catch { /* next */ }
-  }
-  throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH')
-}
 
 let browser: Browser | null = null
 
