@@ -55,7 +55,7 @@ export async function buildApp(config: Config, options: { outside?: Outside; log
 
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024 } })
-  await app.register(rateLimit, { max: 1200, timeWindow: '1 minute' })
+  if (config.rateLimitPerMinute > 0) await app.register(rateLimit, { max: config.rateLimitPerMinute, timeWindow: '1 minute' })
 
   app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
     const status = err.statusCode ?? 500

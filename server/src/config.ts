@@ -32,6 +32,8 @@ export interface Config {
   /** public origin used in QR codes; empty: taken from each request */
   publicOrigin: string
   logLevel: string
+  /** requests per minute per address over the whole API; 0 turns the limit off */
+  rateLimitPerMinute: number
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -66,5 +68,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDist: env.APP_DIST ?? resolve(import.meta.dirname, '../../app/dist'),
     publicOrigin: env.PUBLIC_ORIGIN ?? '',
     logLevel: env.LOG_LEVEL ?? 'info',
+    rateLimitPerMinute: Number(env.RATE_LIMIT_PER_MINUTE ?? 6000),
   }
 }
