@@ -163,3 +163,21 @@ describe('copyGoodsToShop', () => {
     expect(rows.find((r: { goodsName: string }) => r.goodsName === '芹菜')).toMatchObject({ price: null, sellUnitName: '' })
   })
 })
+
+describe('goods page', () => {
+  it('shows the goods with its shop, escaped, and nothing for deleted goods', async () => {
+    const shop = await s.merchant({ shopName: '<script>x</script>店' })
+    await add(shop, { goodsName: '"><img src=x onerror=alert(1)>', price: '3.456', sellUnit: JIN })
+    const g = (await list(shop)).records[0]
+    const page = await s.app.inject({ method: 'GET', url: `/brv-h5/goods-qr?id=${g.id}&source=vdl` })
+    expect(page.statusCode).toBe(200)
+    expect(page.headers['content-security-policy']).toContain("default-src 'none'")
+    expect(page.body).toContain('3.456 元/斤')
+    expect(page.body).toContain('&lt;script&gt;x&lt;/script&gt;店')
+    expect(page.body).not.toContain('<img src=x')
+    await s.call('deleteGoods', { id: g.id }, { token: shop.token })
+    const gone = await s.app.inject({ method: 'GET', url: `/brv-h5/goods-qr?id=${g.id}` })
+    expect(gone.statusCode).toBe(404)
+    expect(gone.body).toContain('商品不存在或已下架')
+  })
+})

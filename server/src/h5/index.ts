@@ -2,7 +2,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { Services } from '../http/handler'
 import { registerAgreementPages } from './agreements'
+import { registerGoodsPage } from './goods'
+import { registerLedgerPage } from './ledger'
 
 export function registerH5(app: FastifyInstance, services: Services): void {
   registerAgreementPages(app, services)
+  registerGoodsPage(app, services)
+  registerLedgerPage(app, services)
 }

@@ -78,7 +78,6 @@ export const unbuilt: OperationKey[] = [
   'updateSqbActivationCode',
   'findBeneficiaryPhone',
   'getWallet',
-  'getBillDetails',
   'verificationCoupon',
   'findUsageRecords',
   'uploadIDCardPhoto',

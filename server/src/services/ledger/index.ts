@@ -1,3 +1,27 @@
 import type { HandlerMap } from '../../http/handler'
+import { ok, Refusal } from '../../http/envelope'
+import { id, z } from '../../http/fields'
+import { op } from '../../http/handler'
+import { requireMember } from '../../access'
+import { entryOf } from './entries'
 
-export const handlers: HandlerMap = {}
+export { LEDGER_API, registerLedgerApi } from './page-api'
+export { addEntry, type NewEntry } from './entries'
+
+export const handlers: HandlerMap = {
+  // a message's entry: deleted, unknown and foreign entries all read as deleted
+  getBillDetails: op('getBillDetails', {
+    input: z.object({ billId: id('台账') }),
+    async run(ctx, input) {
+      const row = await ctx.db.selectFrom('purchase_bills').selectAll().where('id', '=', input.billId).executeTakeFirst()
+      if (!row) return ok({ delFlag: 1 as const })
+      try {
+        await requireMember(ctx, row.shop_id)
+      } catch (e) {
+        if (e instanceof Refusal) return ok({ delFlag: 1 as const })
+        throw e
+      }
+      return ok(entryOf(row))
+    },
+  }),
+}
