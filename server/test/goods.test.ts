@@ -181,3 +181,26 @@ describe('goods page', () => {
     expect(gone.body).toContain('商品不存在或已下架')
   })
 })
+
+describe('demo seed', () => {
+  it('gives the demo shop goods, customers, codes and a ledger entry it can read', async () => {
+    const seeded = await startTestServer({}, { seed: true })
+    try {
+      const demo = seeded.demo!
+      const { issueToken } = await import('../src/access/sessions')
+      const token = await issueToken(seeded.services.db, demo.userId, new Date(), 1)
+      const goods = await seeded.call('queryGoodsList', { tenantId: demo.shopId, pageNo: 1, pageSize: 15 }, { token })
+      expect(goods.body.data.total).toBe(8)
+      expect(goods.body.data.records.map((r: { sellUnitName: string }) => r.sellUnitName)).toEqual(expect.arrayContaining(['斤', '公斤', '箱', '个']))
+      const customers = await seeded.call('getCustomList', { tenantId: demo.shopId, searchKey: '13900139000' }, { token })
+      expect(customers.body.data.records[0].contactsName).toBe('张三')
+      const codes = await seeded.services.db.selectFrom('preprinted_codes').select(['code_id', 'status']).orderBy('status').execute()
+      const answers = await Promise.all(codes.map((c) => seeded.call('getCode', { codeId: c.code_id }, { token })))
+      expect(answers.map((a) => a.body.data.status)).toEqual(['UNUSED', 'USED'])
+      const entry = await seeded.services.db.selectFrom('purchase_bills').select('id').executeTakeFirstOrThrow()
+      expect((await seeded.call('getBillDetails', { billId: entry.id }, { token })).body.data.delFlag).toBe(0)
+    } finally {
+      await seeded.close()
+    }
+  })
+})
