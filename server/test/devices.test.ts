@@ -116,3 +116,52 @@ describe('pre-printed codes', () => {
     expect(res.body).toMatchObject(expected)
   })
 })
+
+describe('shop printer and speaker', () => {
+  it('binds one device of each kind, tests and unbinds it', async () => {
+    const shop = await s.merchant()
+    const staffer = await s.member(shop.shopId, '2')
+    const read = async () => (await s.call('selectByShopMei', { shopId: shop.shopId }, { token: staffer.token })).body
+    expect(await read()).toEqual({ code: 200, msg: '', data: {} })
+
+    expect((await s.call('binDingMei', { shopId: shop.shopId, ioTMei: 'SPK-0001', meiType: 1 }, { token: staffer.token })).body.code).toBe(200)
+    expect((await read()).data).toEqual({ '02': 'SPK-0001' })
+    expect((await s.call('binDingMei', { shopId: shop.shopId, ioTMei: 'SPK-0002', meiType: '1' }, { token: shop.token })).body)
+      .toMatchObject({ code: 500, msg: '该店铺已绑定设备，请先解绑' })
+    expect((await s.call('binDingMei', { shopId: other.shopId, ioTMei: 'SPK-0001', meiType: 1 }, { token: other.token })).body)
+      .toMatchObject({ code: 500, msg: '该设备已被其他店铺绑定' })
+
+    expect((await s.call('testVoiceAndPrint', { ioTMei: 'SPK-0001', meiType: 1 }, { token: shop.token })).body).toMatchObject({ code: 200, msg: '声音测试已发送' })
+    const spoken = await s.services.db.selectFrom('voice_jobs').select(['shop_id', 'status']).where('shop_id', '=', shop.shopId).execute()
+    expect(spoken).toEqual([{ shop_id: shop.shopId, status: 'queued' }])
+    expect((await s.call('testVoiceAndPrint', { ioTMei: 'SPK-0001', meiType: 1 }, { token: other.token })).body.msg).toBe('记录不存在')
+
+    expect((await s.call('unBindMei', { shopId: shop.shopId, meiType: 1 }, { token: shop.token })).body.code).toBe(200)
+    expect((await read()).data).toEqual({})
+  })
+
+  it('queues receipts only on a bound printer', async () => {
+    const { boundPrinter, queuePrintJob } = await import('../src/services/devices')
+    const shop = await s.merchant()
+    const db = s.services.db
+    await expect(queuePrintJob(db, shop.shopId, 'bill-1', '2026-03-05 10:00:00')).rejects.toThrow('未绑定打印机')
+    await s.call('binDingMei', { shopId: shop.shopId, ioTMei: 'GP-R220C-77', meiType: 0 }, { token: shop.token })
+    const printer = await boundPrinter(db, shop.shopId)
+    expect(printer?.ioTMei).toBe('GP-R220C-77')
+    const jobId = await queuePrintJob(db, shop.shopId, 'bill-1', '2026-03-05 10:00:00')
+    const job = await db.selectFrom('print_jobs').selectAll().where('id', '=', jobId).executeTakeFirstOrThrow()
+    expect(job).toMatchObject({ bill_id: 'bill-1', device_id: printer!.id, status: 'queued' })
+  })
+
+  it.each([
+    ['a device number with spaces', { ioTMei: 'a b c d', meiType: 0 }, '请扫描正确的设备二维码'],
+    ['an unknown kind', { ioTMei: 'DEV-0001', meiType: 2 }, '参数错误：设备类型'],
+  ])('refuses %s', async (_n, fields, msg) => {
+    expect((await s.call('binDingMei', { shopId: m.shopId, ...fields }, { token: m.token })).body).toMatchObject({ code: 500, msg })
+  })
+
+  it('refuses binding for a shop of someone else', async () => {
+    expect((await s.call('binDingMei', { shopId: m.shopId, ioTMei: 'DEV-9999', meiType: 0 }, { token: other.token })).body)
+      .toMatchObject({ code: 500, msg: '暂无权限' })
+  })
+})

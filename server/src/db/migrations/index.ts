@@ -10,6 +10,7 @@ import * as m007 from './007_bills'
 import * as m008 from './008_banking'
 import * as m009 from './009_devices'
 import * as m010 from './010_ledger'
+import * as m011 from './011_voice_jobs'
 
 type M = { up(db: Kysely<unknown>): Promise<void>; down(db: Kysely<unknown>): Promise<void> }
 
@@ -24,4 +25,5 @@ export const migrations: Record<string, M> = {
   '008_banking': m008,
   '009_devices': m009,
   '010_ledger': m010,
+  '011_voice_jobs': m011,
 }

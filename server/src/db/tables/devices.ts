@@ -39,9 +39,20 @@ export interface ShopDevicesTable {
 export interface PrintJobsTable {
   id: string
   shop_id: string
+  /** "" for a test page */
   bill_id: string
   device_id: string
   status: 'queued' | 'printed' | 'failed'
+  create_time: string
+}
+
+export interface VoiceJobsTable {
+  id: string
+  shop_id: string
+  device_id: string
+  /** what the speaker says */
+  text: string
+  status: 'queued' | 'spoken' | 'failed'
   create_time: string
 }
 
@@ -50,4 +61,5 @@ export interface DevicesTables {
   qr_login_tickets: QrLoginTicketsTable
   shop_devices: ShopDevicesTable
   print_jobs: PrintJobsTable
+  voice_jobs: VoiceJobsTable
 }

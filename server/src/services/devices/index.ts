@@ -1,7 +1,9 @@
 import type { HandlerMap } from '../../http/handler'
 import { codeHandlers } from './codes'
 import { ticketHandlers } from './login-tickets'
+import { shopDeviceHandlers } from './shop-devices'
 
 export { registerDeviceRoutes } from './device-routes'
+export { boundPrinter, queuePrintJob, queueAnnouncement, type BoundDevice } from './shop-devices'
 
-export const handlers: HandlerMap = { ...codeHandlers, ...ticketHandlers }
+export const handlers: HandlerMap = { ...codeHandlers, ...ticketHandlers, ...shopDeviceHandlers }
