@@ -30,7 +30,7 @@ export function methodText(bill: Pick<SettlementBill, 'payTypeName' | 'payedType
 }
 
 /** Lines by 斤 or 公斤 count one each; others add their quantity, summed exactly. */
-export function quantityTotal(lines: Pick<SettlementBill['sellBillGoodsList'][number], 'sellUnit' | 'number'>[]): string {
+export function quantityTotal(lines: { sellUnit: string; number: number | string }[]): string {
   let milli = 0n
   for (const l of lines) milli += l.sellUnit === '斤' || l.sellUnit === '公斤' ? 1000n : toMilli(l.number) ?? 0n
   const whole = milli / 1000n

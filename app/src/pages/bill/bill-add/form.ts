@@ -176,3 +176,16 @@ export function paymentContent(base: string, method: string, billId: string, sho
   }
   return ''
 }
+
+/** A goods entry handed back by the picker, as an editable line (hints cleared, dropdown closed). */
+export function fromGoodsEntry(e: Record<string, unknown>): InputLine {
+  const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
+  return {
+    ...emptyLine(),
+    id: text(e.id),
+    goodsName: text(e.goodsName),
+    price: text(e.price),
+    number: text(e.number),
+    sellUnit: text(e.sellUnit ?? e.sellUnitName),
+  }
+}

@@ -1,0 +1,138 @@
+// What the receipt and the detail share: loading the bill, the payment poll of an unpaid bill,
+// saving the ticket image, printing and opening the traceability page.
+import { ref, shallowRef } from 'vue'
+import type { SettlementBill } from '@verdalo/contract'
+import { api } from '@/api'
+import { useApp } from '@/shell/app'
+import { hideLoading, showLoading, toast } from '@/platform/feedback'
+import { draw, exportJpeg, loadImage, saveImage } from '@/platform/canvas'
+import { navigateTo, onHide, onShow, onUnload } from '@/platform/navigation'
+import { pdaPrint } from '@/platform/unavailable'
+import { Timers } from './timers'
+import { REPORT_WIDTH, canvasHeight, reportDrawing } from './ticket'
+
+export function useTicket(opts: { onPaid?: () => void } = {}) {
+  const app = useApp()
+  const g = app.globalData
+  const timers = new Timers()
+  const bill = shallowRef<SettlementBill | null>(null)
+  const height = ref(0)
+  const showNetWorkError = ref(false)
+  const showNetWorkNone = ref(false)
+  const pda = () => g.deviceModel === 'PDA'
+  let billId = ''
+  let qrFile = ''
+  let pollGen = 0
+
+  const failed = (w: string) => {
+    if (w === 'none') showNetWorkNone.value = true
+    else if (w === 'error') showNetWorkError.value = true
+  }
+
+  function stopPoll() {
+    pollGen++
+    timers.stop('poll')
+  }
+
+  function load(id: string) {
+    billId = id
+    stopPoll()
+    api.billSelectById({ id }).then((res) => {
+      showLoading('加载中..', true)
+      const b = res.data
+      bill.value = b
+      height.value = canvasHeight(b, pda())
+      hideLoading()
+      if (b.payTypeName === '未支付' && g.isOpen) startPoll()
+    }, failed)
+  }
+
+  function startPoll() {
+    const gen = ++pollGen
+    timers.every('poll', 2000, () => {
+      api.findOrderStatus({ vdlOrderId: billId }).then((res) => {
+        if (gen !== pollGen) return
+        if (res.data) {
+          stopPoll()
+          opts.onPaid?.()
+          load(billId)
+        }
+      }, (w: string) => {
+        if (gen !== pollGen) return
+        stopPoll()
+        failed(w)
+      })
+    })
+  }
+
+  /** PDA terminals have a printer module; a browser has none, so say so once. */
+  function setUpPrinter() {
+    if (!pda()) return
+    void pdaPrint([]).then((r) => {
+      if (!r.ok) toast('本机打印模块不可用', { duration: 2000 })
+    })
+  }
+
+  function print() {
+    if (pda()) return
+    api.printReceipt({ id: billId, tenantId: g.currentShopId }).then(() => {}, () => {})
+  }
+
+  function setQrFile(e: { tempFilePath: string }) {
+    qrFile = e.tempFilePath
+  }
+
+  function save() {
+    const b = bill.value
+    if (!b) return
+    showLoading('保存中...', true)
+    timers.later(100, () => {
+      showLoading('加载中..', true)
+      void (qrFile ? loadImage(qrFile) : Promise.resolve(null)).then((qr) => {
+        const drawn = draw(REPORT_WIDTH, height.value, reportDrawing(b), qr)
+        timers.later(200, () => {
+          if (!drawn.ok) {
+            hideLoading()
+            return toast('保存失败', { duration: 2500 })
+          }
+          timers.later(100, () => {
+            void exportJpeg(drawn.value).then((file) => {
+              if (!file.ok) {
+                hideLoading()
+                return toast('保存失败', { duration: 2500 })
+              }
+              void saveImage(file.value, `溯源票-${b.orderNo || billId}.jpg`).then((r) => {
+                hideLoading()
+                if (r.ok) toast('保存成功，请到相册查看')
+                else toast('保存失败，请前往设置开启保存图片权限', { duration: 2500 })
+              })
+            })
+          })
+        })
+      })
+    })
+  }
+
+  function openReport(url: string) {
+    navigateTo(`pages/manage/scan-web/index?type=report&path=${encodeURIComponent(url)}`)
+  }
+
+  function netWorkRefash() {
+    showNetWorkError.value = false
+    showNetWorkNone.value = false
+    load(billId)
+  }
+
+  // a hidden screen does not poll; back on top it picks up where it was
+  onHide(stopPoll)
+  onShow(() => {
+    const b = bill.value
+    if (b && b.payTypeName === '未支付' && g.isOpen && !timers.running('poll')) startPoll()
+  })
+  onUnload(() => {
+    pollGen++
+    timers.clear()
+  })
+
+  return { bill, height, showNetWorkError, showNetWorkNone, load, stopPoll, print, save, setQrFile, setUpPrinter, openReport, netWorkRefash, failed }
+}

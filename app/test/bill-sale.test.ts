@@ -1,0 +1,114 @@
+// The road of a sale on the real screens against the real back end: issue, pay, receipt.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { nav } from '@/platform/navigation'
+import { globalData } from '@/shell/app'
+import type { Merchant } from '../../server/test/harness'
+import { screenEnv, type ScreenEnv } from './screen-harness'
+import { waitFor } from './signin-support'
+
+let env: ScreenEnv
+let m: Merchant
+beforeEach(async () => {
+  env = await screenEnv()
+  m = await env.server.merchant({ shopName: '张记水果' })
+  env.signIn(m)
+  globalData.currentShopName = '张记水果'
+})
+afterEach(async () => {
+  await env.close()
+})
+
+const topPath = () => nav.stack[nav.stack.length - 1].path
+function button(label: string, root: ParentNode = env.top()): HTMLElement {
+  const b = Array.from(root.querySelectorAll('button')).find((e) => e.textContent?.trim() === label)
+  if (!b) throw new Error(`no button ${label}`)
+  return b as HTMLElement
+}
+function enter(el: Element, value: string) {
+  const input = el as HTMLInputElement
+  input.dispatchEvent(new Event('focus'))
+  input.value = value
+  input.dispatchEvent(new Event('input', { bubbles: true }))
+  input.dispatchEvent(new Event('blur'))
+}
+const lineEls = () => Array.from(env.top().querySelectorAll('[data-line]'))
+const inLine = (i: number, label: string) => lineEls()[i].querySelector(`input[aria-label="${label}"]`)!
+
+async function typeLine(i: number, name: string, price: string, qty: string, unit: string) {
+  enter(inLine(i, '商品名称'), name)
+  await env.settle(120)
+  enter(inLine(i, '商品单价'), price)
+  await env.settle(120)
+  enter(inLine(i, '商品数量'), qty)
+  await env.settle(260)
+  button(`*售卖单位${lineEls()[i].querySelector('.unit-value')!.textContent!.trim()}`, lineEls()[i]).click()
+  const item = await waitFor(env, () => Array.from(document.querySelectorAll('.unit-item')).find((e) => e.textContent === unit) as HTMLElement | undefined)
+  item.click()
+  await env.settle(30)
+}
+
+async function openAdd() {
+  await env.mountAt('pages/bill/bill-add/index')
+  await waitFor(env, () => env.top().querySelector('.bill-add'))
+  await env.settle(100)
+}
+
+async function bill(id: string) {
+  const r = await env.server.call('billSelectById', { id }, { token: m.token })
+  return r.body.data
+}
+
+describe('issuing a bill', () => {
+  it('cash bill goes to the receipt with the figures the server stored', async () => {
+    await openAdd()
+    button('新增商品').click()
+    await env.settle()
+    env.top().querySelector<HTMLElement>('.add-more')!.click()
+    await env.settle()
+    await typeLine(0, '苹果', '2.35', '3', '斤')
+    await typeLine(1, '香蕉', '12.345', '1.23456', '个')
+    expect(lineEls()[1].querySelector<HTMLInputElement>('input[aria-label="商品单价"]')!.value).toBe('12.34')
+    expect(lineEls()[1].querySelector<HTMLInputElement>('input[aria-label="商品数量"]')!.value).toBe('1.234')
+    expect(Array.from(env.top().querySelectorAll('.subtotal b')).map((e) => e.textContent)).toEqual(['7.05', '15.23'])
+    expect(env.top().querySelector<HTMLInputElement>('input[aria-label="合计金额"]')!.value).toBe('22.28')
+
+    enter(env.top().querySelector('input[aria-label="客户信息"]')!, '李四13812345678')
+    await env.settle(800)
+    button('展开更多').click()
+    await env.settle()
+    Array.from(env.top().querySelectorAll<HTMLElement>('.pay-row')).find((b) => b.textContent?.includes('现金'))!.click()
+    await env.settle()
+    button('极速开票').click()
+    await waitFor(env, () => topPath() === 'pages/bill/bill-receipt/index')
+    const id = decodeURIComponent(nav.stack[nav.stack.length - 1].query.id)
+    const stored = await bill(id)
+    expect([stored.payTypeName, stored.realPayAmount, stored.totalGoodsPrice, stored.contactsName]).toEqual(['现金', 22.28, 22.28, '李四'])
+
+    await waitFor(env, () => env.top().querySelector('[data-sum="paid"]'))
+    const sum = (k: string) => env.top().querySelector(`[data-sum="${k}"]`)!.textContent!.trim()
+    expect([sum('quantity'), sum('goods'), sum('paid'), sum('method')]).toEqual(['2.234', '￥22.28', '￥22.28', '现金'])
+    expect(env.top().querySelector('.t-title')!.textContent).toBe('Verdalo溯源票')
+    expect(Array.from(env.top().querySelectorAll('[data-bill-line] td')).map((e) => e.textContent)).toEqual(['苹果', '2.35*3斤', '7.05', '香蕉', '12.34*1.234个', '15.23'])
+    expect(env.top().querySelector('[data-qr]')!.getAttribute('data-qr')).toBe(`${location.origin}/brv-h5/report-result?id=${id}`)
+    // the issuing screen was replaced: back does not return to it
+    expect(nav.stack.map((r) => r.path)).not.toContain('pages/bill/bill-add/index')
+  })
+
+  it('marks the first bad line only and sends nothing', async () => {
+    await openAdd()
+    button('新增商品').click()
+    await env.settle()
+    env.top().querySelector<HTMLElement>('.add-more')!.click()
+    await env.settle()
+    enter(inLine(1, '商品名称'), '梨')
+    await env.settle(150)
+    button('极速开票').click()
+    await env.settle(50)
+    const tips = (i: number) => Array.from(lineEls()[i].querySelectorAll('.tip')).map((e) => e.textContent)
+    expect(tips(0)).toEqual(['请输入商品名称', '请输入商品单价', '请输入商品数量', '请选择售卖单位'])
+    expect(tips(1)).toEqual([])
+    expect(topPath()).toBe('pages/bill/bill-add/index')
+    const list = await env.server.call('getBillList', { applyTenantId: m.shopId, pageNo: 1, pageSize: 8, dateType: '' }, { token: m.token })
+    expect(list.body.data.leiJiSumSize).toBe(0)
+  })
+})
