@@ -1,3 +1,49 @@
-import type { HandlerMap } from '../../http/handler'
+import type { BankEntry } from '@verdalo/contract'
+import { requireMember } from '../../access'
+import { ok } from '../../http/envelope'
+import { id, optionalId, z } from '../../http/fields'
+import { op, type HandlerMap } from '../../http/handler'
+import { visibleBill } from '../bills/store'
+import { BANK_TYPES, OPEN, bankStatuses } from './status'
 
-export const handlers: HandlerMap = {}
+const findOpenBanks = op('findOpenBanks', {
+  input: z.object({ shopId: optionalId('店铺') }),
+  async run(ctx, input) {
+    const member = await requireMember(ctx, input.shopId)
+    const s = await bankStatuses(ctx.db, member.shopId)
+    return ok({ zy: s.zy === OPEN, ms: s.ms === OPEN })
+  },
+})
+
+const findBanks = op('findBanks', {
+  input: z.object({ shopId: optionalId('店铺') }),
+  async run(ctx, input) {
+    const member = await requireMember(ctx, input.shopId)
+    const s = await bankStatuses(ctx.db, member.shopId)
+    const banks = await ctx.db.selectFrom('banks').selectAll().orderBy('sort_no').execute()
+    const entries: BankEntry[] = banks.filter((b) => (BANK_TYPES as readonly string[]).includes(b.bank_type)).map((b) => {
+      const type = b.bank_type as BankEntry['bankType']
+      return { id: b.id, icon: b.icon ? ctx.origin + b.icon : '', title: b.title, bankName: b.bank_name, introduce: b.introduce, bankType: type, status: s[type] }
+    })
+    return ok(entries)
+  },
+})
+
+const findOrderStatus = op('findOrderStatus', {
+  input: z.object({ vdlOrderId: id('订单') }),
+  async run(ctx, input) {
+    const { bill } = await visibleBill(ctx, input.vdlOrderId)
+    return ok(bill.pay_status === 1)
+  },
+})
+
+const isDeposit = op('isDeposit', {
+  input: z.object({ shopId: optionalId('店铺') }),
+  async run(ctx, input) {
+    const member = await requireMember(ctx, input.shopId)
+    const s = await bankStatuses(ctx.db, member.shopId)
+    return ok(s.zy === OPEN || s.ms === OPEN)
+  },
+})
+
+export const handlers: HandlerMap = { findOpenBanks, findBanks, findOrderStatus, isDeposit }

@@ -1,4 +1,5 @@
 import type { HandlerMap } from '../../http/handler'
+import { figureHandlers } from './figures'
 import { getInfoByPhone, weiDuXinXiCount } from './extras'
 
-export const handlers: HandlerMap = { weiDuXinXiCount, getInfoByPhone }
+export const handlers: HandlerMap = { weiDuXinXiCount, getInfoByPhone, ...figureHandlers }

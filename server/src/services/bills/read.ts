@@ -1,0 +1,106 @@
+// Reading bills: one bill from either side, and the wallet lists with their totals.
+import { toFen } from '@verdalo/contract'
+import { sql, type ExpressionBuilder } from 'kysely'
+import { requireMember } from '../../access'
+import { Refusal, ok } from '../../http/envelope'
+import { date, id, optionalId, pageNo, pageSize, text, z } from '../../http/fields'
+import { op, type Ctx } from '../../http/handler'
+import type { Database } from '../../db/schema'
+import { addDays, zonedDate } from '../../util/time'
+import { billOut, containsPattern, summaryColumns, summaryOut } from './rules'
+import { loadLines, visibleBill } from './store'
+
+const byId = z.object({ id: id('票据') })
+
+async function readBill(ctx: Ctx, billId: string) {
+  const { bill } = await visibleBill(ctx, billId)
+  return ok(billOut(bill, await loadLines(ctx.db, bill.id)))
+}
+
+export const billSelectById = op('billSelectById', { input: byId, run: (ctx, input) => readBill(ctx, input.id) })
+export const getPayDetail = op('getPayDetail', { input: byId, run: (ctx, input) => readBill(ctx, input.id) })
+
+/** A half-open range of days [from, to) in the business zone; "" for an open end. */
+export interface DayRange { from: string; to: string }
+
+/** The days a wallet or collection filter covers: dateType 5 today, 6 yesterday, 1 this month, 2 last month, "" the range. */
+export function dayRange(ctx: Ctx, dateType: string, startDate: string, endDate: string): DayRange {
+  const today = zonedDate(ctx.now, ctx.config.timeZone)
+  const monthStart = `${today.slice(0, 7)}-01`
+  const prevMonthStart = `${addDays(monthStart, -1).slice(0, 7)}-01`
+  switch (dateType) {
+    case '5': return { from: today, to: addDays(today, 1) }
+    case '6': return { from: addDays(today, -1), to: today }
+    case '1': return { from: monthStart, to: `${addDays(monthStart, 31).slice(0, 7)}-01` }
+    case '2': return { from: prevMonthStart, to: monthStart }
+    default:
+      if (startDate && endDate && startDate > endDate) throw new Refusal('开始时间不可大于结束时间')
+      return { from: startDate, to: endDate ? addDays(endDate, 1) : '' }
+  }
+}
+
+const listInput = z.object({
+  goodsNames: text('搜索内容', 50),
+  realPayAmount: text('金额', 20),
+  startDate: date('开始时间'),
+  endDate: date('结束时间'),
+  pageNo: pageNo(),
+  pageSize: pageSize(10_000),
+  dateType: text('日期类型', 2).refine((v) => ['', '1', '2', '5', '6'].includes(v), { error: '参数错误：日期类型' }),
+  applyTenantId: optionalId('店铺'),
+  receiveTenantId: optionalId('店铺'),
+})
+
+export const getBillList = op('getBillList', {
+  input: listInput,
+  async run(ctx, input) {
+    const side = input.receiveTenantId && !input.applyTenantId ? 'receive' : 'apply'
+    const member = await requireMember(ctx, side === 'receive' ? input.receiveTenantId : input.applyTenantId)
+    const range = dayRange(ctx, input.dateType, input.startDate, input.endDate)
+    const amountFen = input.realPayAmount === '' ? null : toFen(input.realPayAmount)
+    if (amountFen === null && input.realPayAmount !== '') return ok({ page: [], leiJiSumDecimal: 0, leiJiSumSize: 0 })
+    const search = input.goodsNames
+
+    const filter = (eb: ExpressionBuilder<Database, 'bills'>) => {
+      const and = side === 'apply'
+        ? [eb('apply_tenant_id', '=', member.shopId), eb('del_flag', '=', 0)]
+        : [eb('receive_tenant_id', '=', member.shopId), eb('receive_del_flag', '=', 0), eb('del_flag', '=', 0)]
+      if (range.from) and.push(eb('create_time', '>=', range.from))
+      if (range.to) and.push(eb('create_time', '<', range.to))
+      if (amountFen !== null) and.push(eb('real_pay_fen', '=', Number(amountFen)))
+      if (search) {
+        const p = containsPattern(search)
+        const like = (col: 'goods_names' | 'contacts_name' | 'company_name' | 'apply_contacts_name' | 'apply_company_name') =>
+          sql<boolean>`${sql.ref(col)} like ${p} escape '\\'`
+        const people = side === 'apply' ? [like('contacts_name'), like('company_name')] : [like('apply_contacts_name'), like('apply_company_name')]
+        and.push(eb.or([like('goods_names'), ...people]))
+      }
+      return eb.and(and)
+    }
+
+    const rows = await ctx.db.selectFrom('bills').select(summaryColumns).where(filter)
+      .orderBy('create_time', 'desc').orderBy('id', 'desc')
+      .limit(input.pageSize).offset((input.pageNo - 1) * input.pageSize).execute()
+
+    let count: number
+    let sum: number
+    if (amountFen === null && !search) {
+      // the running day totals answer without touching the bills of a large shop
+      let q = ctx.db.selectFrom('bill_day_totals')
+        .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('bill_count'), eb.lit(0)).as('n'), eb.fn.coalesce(eb.fn.sum<number>('sum_fen'), eb.lit(0)).as('fen')])
+        .where('shop_id', '=', member.shopId).where('side', '=', side)
+      if (range.from) q = q.where('day', '>=', range.from)
+      if (range.to) q = q.where('day', '<', range.to)
+      const t = await q.executeTakeFirstOrThrow()
+      count = Number(t.n)
+      sum = Number(t.fen)
+    } else {
+      const t = await ctx.db.selectFrom('bills')
+        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('real_pay_fen'), eb.lit(0)).as('fen')])
+        .where(filter).executeTakeFirstOrThrow()
+      count = Number(t.n)
+      sum = Number(t.fen)
+    }
+    return ok({ page: rows.map(summaryOut), leiJiSumDecimal: sum / 100, leiJiSumSize: count })
+  },
+})

@@ -1,0 +1,109 @@
+// Reading and writing bills: the lines, the running day totals, and who may reach a bill.
+import { sql, type Transaction } from 'kysely'
+import { randomInt } from 'node:crypto'
+import type { Db } from '../../db'
+import type { Database } from '../../db/schema'
+import { requireRecord, type Membership, type Role } from '../../access'
+import { NOT_FOUND, Refusal } from '../../http/envelope'
+import type { Ctx } from '../../http/handler'
+import { newId } from '../../util/id'
+import type { BillRow, LineRow } from './rules'
+
+type Tx = Db | Transaction<Database>
+
+export interface NewLine {
+  goodsId: string
+  goodsName: string
+  priceMilli: number
+  numberMilli: number
+  sellUnit: string
+  totalFen: number
+}
+
+export async function loadBill(db: Tx, id: string): Promise<BillRow | undefined> {
+  return db.selectFrom('bills').selectAll().where('id', '=', id).where('del_flag', '=', 0).executeTakeFirst()
+}
+
+export async function loadLines(db: Tx, billId: string): Promise<LineRow[]> {
+  return db.selectFrom('bill_lines').selectAll().where('bill_id', '=', billId).where('del_flag', '=', 0).orderBy('sort_no').execute()
+}
+
+/** Replaces a bill's lines. */
+export async function writeLines(db: Tx, billId: string, lines: NewLine[], now: string): Promise<void> {
+  await db.deleteFrom('bill_lines').where('bill_id', '=', billId).execute()
+  if (lines.length === 0) return
+  await db.insertInto('bill_lines').values(lines.map((l, i) => ({
+    id: newId(), bill_id: billId, goods_id: l.goodsId, goods_name: l.goodsName, price_milli: l.priceMilli,
+    number_milli: l.numberMilli, sell_unit: l.sellUnit, total_fen: l.totalFen, sort_no: i, del_flag: 0, create_time: now,
+  }))).execute()
+}
+
+type Counted = Pick<BillRow, 'apply_tenant_id' | 'receive_tenant_id' | 'receive_del_flag' | 'del_flag' | 'create_time' | 'real_pay_fen'>
+
+/** The wallet views a bill is counted in. */
+function sidesOf(b: Counted): { shop: string; side: 'apply' | 'receive' }[] {
+  if (b.del_flag) return []
+  const out: { shop: string; side: 'apply' | 'receive' }[] = [{ shop: b.apply_tenant_id, side: 'apply' }]
+  if (b.receive_tenant_id && !b.receive_del_flag) out.push({ shop: b.receive_tenant_id, side: 'receive' })
+  return out
+}
+
+async function addTotals(db: Tx, b: Counted, sign: 1 | -1): Promise<void> {
+  const day = b.create_time.slice(0, 10)
+  const fen = Number(b.real_pay_fen) * sign
+  for (const { shop, side } of sidesOf(b)) {
+    await db.insertInto('bill_day_totals').values({ shop_id: shop, side, day, bill_count: sign, sum_fen: fen })
+      .onConflict((oc) => oc.columns(['shop_id', 'side', 'day']).doUpdateSet({
+        bill_count: sql`bill_day_totals.bill_count + ${sign}`,
+        sum_fen: sql`bill_day_totals.sum_fen + ${fen}`,
+      }))
+      .execute()
+  }
+}
+
+/** Keeps the day totals right across a change of a bill: call with the row before and after. */
+export async function retally(db: Tx, before: Counted | null, after: Counted | null): Promise<void> {
+  if (before) await addTotals(db, before, -1)
+  if (after) await addTotals(db, after, 1)
+}
+
+// Access is checked before a transaction opens: SQLite has one connection, which the
+// transaction holds. Writers re-read the row inside with `reread`.
+
+/** A live bill the caller's shop issued; roles narrow who may act on it. */
+export async function issuedBill(ctx: Ctx, id: string, roles?: Role[]): Promise<{ bill: BillRow; member: Membership }> {
+  const bill = await loadBill(ctx.db, id)
+  const member = await requireRecord(ctx, async () => bill?.apply_tenant_id, roles)
+  return { bill: bill!, member }
+}
+
+/** A live bill the caller's shop received (and has not deleted from its wallet). */
+export async function receivedBill(ctx: Ctx, id: string, roles?: Role[]): Promise<{ bill: BillRow; member: Membership }> {
+  const bill = await loadBill(ctx.db, id)
+  const shop = bill && bill.receive_tenant_id && !bill.receive_del_flag ? bill.receive_tenant_id : undefined
+  const member = await requireRecord(ctx, async () => shop, roles)
+  return { bill: bill!, member }
+}
+
+/** A live bill of either side of the caller's shops. */
+export async function visibleBill(ctx: Ctx, id: string): Promise<{ bill: BillRow; side: 'apply' | 'receive' }> {
+  try {
+    return { ...(await issuedBill(ctx, id)), side: 'apply' }
+  } catch (e) {
+    if (!(e instanceof Refusal) || e.message !== NOT_FOUND) throw e
+    return { ...(await receivedBill(ctx, id)), side: 'receive' }
+  }
+}
+
+/** An order number: issue time and random digits, unique by constraint. */
+export function orderNo(now: string): string {
+  const digits = String(randomInt(0, 100_000_000)).padStart(8, '0')
+  return now.replace(/\D/g, '') + digits
+}
+
+/** The bill again inside a transaction; gone meanwhile reads as not found. */
+export async function reread(trx: Tx, id: string): Promise<BillRow> {
+  const bill = await loadBill(trx, id)
+  if (!bill) throw new Refusal(NOT_FOUND)
+  return bill
+}

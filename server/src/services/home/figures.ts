@@ -1,0 +1,70 @@
+// The home tab's figures and its three short lists of today.
+import { requireMember, requireRole } from '../../access'
+import { ok } from '../../http/envelope'
+import { code, date, optionalId, pageNo, pageSize, z } from '../../http/fields'
+import { op, type Ctx, type HandlerMap } from '../../http/handler'
+import { addDays, zonedDate } from '../../util/time'
+import { summaryColumns, summaryOut } from '../bills/rules'
+
+/** Takings of one day: paid bills of the shop by the day they were paid. */
+async function takings(ctx: Ctx, shopId: string, day: string): Promise<{ all: number; bank: number }> {
+  const rows = await ctx.db.selectFrom('bills')
+    .select((eb) => ['pay_type_name', eb.fn.coalesce(eb.fn.sum<number>('real_pay_fen'), eb.lit(0)).as('fen')])
+    .where('apply_tenant_id', '=', shopId).where('del_flag', '=', 0).where('pay_status', '=', 1)
+    .where('pay_time', '>=', day).where('pay_time', '<', addDays(day, 1))
+    .groupBy('pay_type_name').execute()
+  let all = 0
+  let bank = 0
+  for (const r of rows) {
+    all += Number(r.fen)
+    if (r.pay_type_name === 'Verdalo') bank += Number(r.fen)
+  }
+  return { all: all / 100, bank: bank / 100 }
+}
+
+const shouYeSelect = op('shouYeSelect', {
+  input: z.object({ tenantId: optionalId('店铺'), startDate: date('开始时间'), endDate: date('结束时间') }),
+  async run(ctx, input) {
+    const member = await requireMember(ctx, input.tenantId)
+    const day = input.startDate || zonedDate(ctx.now, ctx.config.timeZone)
+    const [today, yesterday] = await Promise.all([takings(ctx, member.shopId, day), takings(ctx, member.shopId, addDays(day, -1))])
+    return ok({ jinRiYingYeE: today.all, zuoRiYingYeE: yesterday.all, jinRiVerdalo: today.bank, zuoRiVerdalo: yesterday.bank })
+  },
+})
+
+const paging = { pageNo: pageNo(), pageSize: pageSize(100) }
+
+const shouYeKaiPiaoJiLu = op('shouYeKaiPiaoJiLu', {
+  input: z.object({ applyTenantId: optionalId('店铺'), isKaiPiao: code('票据类型', ['0', '1']), ...paging }),
+  async run(ctx, input) {
+    const member = await requireMember(ctx, input.applyTenantId)
+    const today = zonedDate(ctx.now, ctx.config.timeZone)
+    let q = ctx.db.selectFrom('bills').select(summaryColumns).where('del_flag', '=', 0)
+      .where('create_time', '>=', today).where('create_time', '<', addDays(today, 1))
+    q = input.isKaiPiao === '0'
+      ? q.where('apply_tenant_id', '=', member.shopId)
+      : q.where('receive_tenant_id', '=', member.shopId).where('receive_del_flag', '=', 0)
+    // one row beyond the page tells whether more follow, without counting
+    const rows = await q.orderBy('create_time', 'desc').orderBy('id', 'desc')
+      .limit(input.pageSize + 1).offset((input.pageNo - 1) * input.pageSize).execute()
+    return ok({ data: rows.slice(0, input.pageSize).map(summaryOut), toDaySize: rows.length > input.pageSize })
+  },
+})
+
+const shouYeKaiShouKuan = op('shouYeKaiShouKuan', {
+  input: z.object({ applyTenantId: optionalId('店铺'), ...paging }),
+  async run(ctx, input) {
+    const member = await requireRole(ctx, input.applyTenantId, ['0', '1'])
+    const today = zonedDate(ctx.now, ctx.config.timeZone)
+    // a bill still waiting for its bank payment is no collection yet
+    const rows = await ctx.db.selectFrom('bills').select(['id', 'pay_type_name', 'real_pay_fen', 'create_time'])
+      .where('apply_tenant_id', '=', member.shopId).where('del_flag', '=', 0).where('huan', '=', 0)
+      .where('create_time', '>=', today).where('create_time', '<', addDays(today, 1))
+      .orderBy('create_time', 'desc').orderBy('id', 'desc')
+      .limit(input.pageSize + 1).offset((input.pageNo - 1) * input.pageSize).execute()
+    const data = rows.slice(0, input.pageSize).map((r) => ({ id: r.id, payTypeName: r.pay_type_name, realPayAmount: Number(r.real_pay_fen) / 100, createTime: r.create_time }))
+    return ok({ data, toDaySize: rows.length > input.pageSize })
+  },
+})
+
+export const figureHandlers: HandlerMap = { shouYeSelect, shouYeKaiPiaoJiLu, shouYeKaiShouKuan }
