@@ -1,0 +1,16 @@
+// Which phone contacts the shop already has as customers: the first number without white space
+// equals a customer's phone.
+import type { Customer } from '@verdalo/contract'
+import type { Contact } from '@/shell/app'
+
+export interface BookRow {
+  name: string
+  /** the first number as stored on the phone */
+  phone: string
+  added: boolean
+}
+
+export function markAdded(contacts: Contact[], customers: Pick<Customer, 'contactsPhone'>[]): BookRow[] {
+  const phones = new Set(customers.map((c) => c.contactsPhone).filter(Boolean))
+  return contacts.map((c) => ({ name: c.name, phone: c.phone, added: !!c.phone && phones.has(c.phone.replace(/\s/g, '')) }))
+}
