@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { landedOn, layoutSlider, recordRequests, resetIndexedDb, resetLanding, touch, type, waitFor } from './signin-support'
 import { screenEnv, type ScreenEnv } from './screen-harness'
 import { globalData } from '@/shell/app'
+import { navigateBack } from '@/platform/navigation'
 import { deployConfig, loadDeployConfig } from '@/shell/config'
 import { readPassword, rememberAccount } from '@/pages/login/session'
 import { hashPassword } from '../../server/src/services/identity/passwords'
@@ -211,6 +212,26 @@ describe('SMS code', () => {
     expect(requests.filter((p) => p.endsWith('/zqSms/sendMsg'))).toHaveLength(1)
   })
 
+  it('keeps counting after a look at an agreement, so no second code is asked for early', async () => {
+    await openLogin()
+    type($('input[name="phone"]'), '13922224444')
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    $('[data-testid="code-btn"]').click()
+    await waitFor(env, () => text('[data-testid="code-btn"]') === '59s')
+    for (let i = 0; i < 5; i++) vi.advanceTimersByTime(1000)
+    await env.settle()
+    const login = env.top()
+    ;(login.querySelector('.agreement a') as HTMLElement).click()
+    await env.settle(50)
+    vi.advanceTimersByTime(3000)
+    navigateBack()
+    await env.settle()
+    expect(text('[data-testid="code-btn"]')).toBe('54s')
+    vi.advanceTimersByTime(1000)
+    await env.settle()
+    expect(text('[data-testid="code-btn"]')).toBe('53s')
+  })
+
   it('a bad number gets a toast and no request', async () => {
     await openLogin()
     type($('input[name="phone"]'), '12345')
@@ -277,8 +298,9 @@ describe('agreements', () => {
   it('the titles open the agreement screens without toggling the check', async () => {
     await openLogin()
     const link = [...env.top().querySelectorAll('.agreement a')].find((a) => a.textContent === '《隐私政策》') as HTMLElement
+    const check = $('[data-testid="agreement"]')
     link.click()
-    expect($('[data-testid="agreement"]').getAttribute('aria-checked')).toBe('false')
+    expect(check.getAttribute('aria-checked')).toBe('false')
     await env.settle(50)
     expect(landedOn()).toBe('pages/mine/content/index')
     expect(env.top().getAttribute('data-route')).toBe('pages/mine/content/index')
