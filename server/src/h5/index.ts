@@ -2,11 +2,15 @@
 import type { FastifyInstance } from 'fastify'
 import type { Services } from '../http/handler'
 import { registerAgreementPages } from './agreements'
+import { registerBillPages } from './bills'
+import { registerPayPages } from './pay'
 import { registerGoodsPage } from './goods'
 import { registerLedgerPage } from './ledger'
 
 export function registerH5(app: FastifyInstance, services: Services): void {
   registerAgreementPages(app, services)
+  registerBillPages(app, services)
+  registerPayPages(app, services)
   registerGoodsPage(app, services)
   registerLedgerPage(app, services)
 }

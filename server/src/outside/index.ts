@@ -1,4 +1,5 @@
 import type { Config } from '../config'
+import { simulatorBank, type BankGateway } from './bank'
 import { localFiles, type FileStore } from './files'
 import { outboxSms, type SmsGateway } from './sms'
 
@@ -6,8 +7,9 @@ import { outboxSms, type SmsGateway } from './sms'
 export interface Outside {
   sms: SmsGateway
   files: FileStore
+  bank: BankGateway
 }
 
 export function localOutside(config: Config): Outside {
-  return { sms: outboxSms(config.dataDir), files: localFiles(config.dataDir) }
+  return { sms: outboxSms(config.dataDir), files: localFiles(config.dataDir), bank: simulatorBank(config.dataDir, config.bankSimulator) }
 }

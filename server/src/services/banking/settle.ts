@@ -1,0 +1,63 @@
+// Settling a bill through a bank: the buyer paid on a payment page. The bill is settled once,
+// for its stored amount only, and the shop's managers are told.
+import { formatFen, type BankType } from '@verdalo/contract'
+import { NOT_FOUND, Refusal } from '../../http/envelope'
+import type { Services } from '../../http/handler'
+import { newId } from '../../util/id'
+import { zonedDateTime } from '../../util/time'
+import { BANK_NAMES, BANK_PAY, type BillRow } from '../bills/rules'
+import { loadBill } from '../bills/store'
+import { postMessage, shopManagers } from '../home/messages'
+import { bankOpen } from './status'
+
+export const PAY_CHANNELS = ['微信', '支付宝', '云闪付', '银联'] as const
+
+export interface BankPayment {
+  billId: string
+  bankType: BankType
+  /** the amount the buyer saw and agreed to pay; must still be the bill's amount */
+  expectedFen: number
+  channel: string
+  remark: string
+}
+
+/** Why a bill cannot be paid through this bank now, or "" when it can. */
+export async function payBlocker(services: Services, bill: BillRow | undefined, bankType: BankType): Promise<string> {
+  if (!bill) return NOT_FOUND
+  if (bill.pay_status === 1) return '该订单已支付'
+  if (Number(bill.real_pay_fen) <= 0) return '该订单无需付款'
+  if (bill.bank_type && bill.bank_type !== bankType) return '请使用开票时选择的银行付款'
+  if (!(await bankOpen(services.db, bill.apply_tenant_id, bankType))) return '商户暂未开通该银行收款'
+  return ''
+}
+
+export async function settleByBank(services: Services, p: BankPayment): Promise<BillRow> {
+  if (!(PAY_CHANNELS as readonly string[]).includes(p.channel)) throw new Refusal('请选择付款方式')
+  if (p.remark.length > 100) throw new Refusal('付款备注最多100个字')
+  const blocker = await payBlocker(services, await loadBill(services.db, p.billId), p.bankType)
+  if (blocker) throw new Refusal(blocker)
+  const now = zonedDateTime(new Date(), services.config.timeZone)
+  return services.db.transaction().execute(async (trx) => {
+    const res = await trx.updateTable('bills').set({
+      pay_type_name: BANK_PAY, payed_type_name: BANK_NAMES[p.bankType], pay_status: 1, pay_time: now, bank_type: p.bankType,
+      huan: 0, rbei_zhu: p.remark, update_time: now,
+    }).where('id', '=', p.billId).where('del_flag', '=', 0).where('pay_status', '=', 0).where('real_pay_fen', '=', p.expectedFen)
+      .executeTakeFirst()
+    if (Number(res.numUpdatedRows) !== 1) {
+      const bill = await loadBill(trx, p.billId)
+      throw new Refusal(bill && bill.pay_status === 1 ? '该订单已支付' : '订单金额已变更，请刷新页面后重新付款')
+    }
+    const bill = (await loadBill(trx, p.billId))!
+    // the charge runs inside the transaction: a refused charge leaves the bill unpaid
+    const receipt = await services.outside.bank.charge({ orderId: bill.id, bankType: p.bankType, amountFen: p.expectedFen, channel: p.channel })
+    await trx.insertInto('bank_payments').values({
+      id: newId(), bill_id: bill.id, shop_id: bill.apply_tenant_id, bank_type: p.bankType, amount_fen: p.expectedFen,
+      channel: p.channel, trade_no: receipt.tradeNo, payer_remark: p.remark, paid_at: now,
+    }).execute()
+    await postMessage(trx, {
+      userIds: await shopManagers(trx, bill.apply_tenant_id), tenantId: bill.apply_tenant_id, msgType: 0, title: '收款成功通知',
+      content: `${BANK_NAMES[p.bankType]}到账￥${formatFen(p.expectedFen)}，订单号${bill.order_no}`, keyId: bill.id, createTime: now,
+    })
+    return bill
+  })
+}
