@@ -1,9 +1,8 @@
 // The RSA key pair for passwords and the operator key. Settings name files; a first local start
 // generates them into the data folder. Nothing here is ever committed or logged.
-import { generateKeyPairSync, randomBytes } from 'node:crypto'
+import { constants, createPrivateKey, generateKeyPairSync, privateDecrypt, randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
-import forge from 'node-forge'
 import type { Config } from './config'
 
 export interface Keys {
@@ -27,7 +26,7 @@ export function loadKeys(config: Config): Keys {
   }
   const privatePem = readFileSync(config.rsaPrivateKeyFile, 'utf8')
   const publicPem = readFileSync(config.rsaPublicKeyFile, 'utf8')
-  const privateKey = forge.pki.privateKeyFromPem(privatePem)
+  const privateKey = createPrivateKey(privatePem)
   const publicKeyBase64 = publicPem.replace(/-----[^-]+-----/g, '').replace(/\s+/g, '')
 
   let operatorKey = config.operatorKey
@@ -45,12 +44,27 @@ export function loadKeys(config: Config): Keys {
     operatorKey,
     decrypt(cipher) {
       try {
-        const bytes = forge.util.decode64(cipher)
-        const plain = privateKey.decrypt(bytes, 'RSAES-PKCS1-V1_5')
-        return forge.util.decodeUtf8(plain)
+        const bytes = Buffer.from(cipher, 'base64')
+        if (bytes.length !== 256) return null
+        // Node refuses PKCS#1 v1.5 unpadding natively; the raw RSA step is native, the
+        // unpadding ours, without early exits
+        const plain = unpadPkcs1v15(privateDecrypt({ key: privateKey, padding: constants.RSA_NO_PADDING }, bytes))
+        return plain ? new TextDecoder('utf-8', { fatal: true }).decode(plain) : null
       } catch {
         return null
       }
     },
   }
+}
+
+/** EM = 00 || 02 || PS (at least 8 non-zero bytes) || 00 || M; null when malformed. */
+export function unpadPkcs1v15(em: Buffer): Buffer | null {
+  let good = (em[0] === 0 ? 1 : 0) & (em[1] === 2 ? 1 : 0)
+  let separator = 0
+  for (let i = 2; i < em.length; i++) {
+    const first = (em[i] === 0 ? 1 : 0) & (separator === 0 ? 1 : 0)
+    separator = first ? i : separator
+  }
+  good &= separator >= 10 ? 1 : 0
+  return good ? em.subarray(separator + 1) : null
 }
