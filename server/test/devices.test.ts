@@ -165,3 +165,29 @@ describe('shop printer and speaker', () => {
       .toMatchObject({ code: 500, msg: '暂无权限' })
   })
 })
+
+describe('pages of scanned codes', () => {
+  it('shows the goods of a code in use, and a note for other codes', async () => {
+    const db = s.services.db
+    await s.call('addGoods', { goodsName: '预制码苹果', price: '6.5', sellUnit: '1', tenantId: m.shopId, imgUrls: [] }, { token: m.token })
+    const goods = await db.selectFrom('goods').select('id').where('goods_name', '=', '预制码苹果').executeTakeFirstOrThrow()
+    await db.insertInto('preprinted_codes').values({ code_id: 'PC-goods-1', status: 'USED', shop_id: m.shopId, goods_id: goods.id, create_time: '2026-03-01 08:00:00' }).execute()
+    const cases: [string, number, string][] = [
+      ['PC-goods-1', 200, '预制码苹果'],
+      ['PC-free-1', 200, '该预制码尚未启用'],
+      ['PC-none', 404, '预制码不存在'],
+    ]
+    for (const [codeId, status, text] of cases) {
+      const res = await s.app.inject({ method: 'GET', url: '/brv-h5/precode', query: { codeId, form: 'default', token: m.token } })
+      expect([codeId, res.statusCode, res.body.includes(text)]).toEqual([codeId, status, true])
+      expect(res.body).not.toContain(m.token)
+    }
+  })
+
+  it('tells phones without the app how to sign in a device', async () => {
+    const { data } = await create()
+    const res = await s.app.inject({ method: 'GET', url: new URL(data.content).pathname + new URL(data.content).search })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('请使用Verdalo App扫描二维码登录')
+  })
+})

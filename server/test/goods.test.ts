@@ -184,9 +184,12 @@ describe('goods page', () => {
 
 describe('demo seed', () => {
   it('gives the demo shop goods, customers, codes and a ledger entry it can read', async () => {
-    const seeded = await startTestServer({}, { seed: true })
+    const seeded = await startTestServer()
     try {
-      const demo = seeded.demo!
+      const { seedIdentity } = await import('../src/seed/identity')
+      const { seedGoods } = await import('../src/seed/goods')
+      const demo = (await seedIdentity(seeded.services))!
+      await seedGoods(seeded.services, demo)
       const { issueToken } = await import('../src/access/sessions')
       const token = await issueToken(seeded.services.db, demo.userId, new Date(), 1)
       const goods = await seeded.call('queryGoodsList', { tenantId: demo.shopId, pageNo: 1, pageSize: 15 }, { token })

@@ -1,6 +1,7 @@
-// The public goods page /brv-h5/goods-qr?id=, opened from bills and by scanning a goods code.
+// The public goods page /brv-h5/goods-qr?id=, opened from bills and by scanning a goods code, and
+// the page of a pre-printed code /brv-h5/precode?codeId=.
 // Goods ids carry 128 random bits, so the address cannot be guessed from another.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Services } from '../http/handler'
 import { originOf } from '../http/routes'
 import { SELL_UNIT } from '../services/goods/rules'
@@ -36,24 +37,44 @@ export function goodsPage(g: GoodsPageData | null): string {
 <div class="shop">${escapeHtml(g.shopName)}</div>${images}</div>`)
 }
 
+/** A plain page with one line of text. */
+export const notePage = (title: string, text: string) => shell(title, `<div class="card none">${escapeHtml(text)}</div>`)
+
+const codeNotes: Record<string, string> = { UNUSED: '该预制码尚未启用', DISABLED: '该预制码已停用' }
+
 export function registerGoodsPage(app: FastifyInstance, services: Services): void {
-  app.get<{ Querystring: { id?: string } }>('/brv-h5/goods-qr', async (req, reply) => {
-    const id = typeof req.query.id === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(req.query.id) ? req.query.id : ''
+  const html = (reply: FastifyReply, status: number, body: string) =>
+    reply.code(status).type('text/html; charset=utf-8').header('Content-Security-Policy', CSP).header('Cache-Control', 'no-cache').send(body)
+
+  async function goodsData(req: FastifyRequest, id: string): Promise<GoodsPageData | null> {
     const row = id ? await services.db.selectFrom('goods')
       .innerJoin('shops', 'shops.id', 'goods.tenant_id')
       .leftJoin('dict_items', (j) => j.onRef('dict_items.item_value', '=', 'goods.sell_unit').on('dict_items.dict_code', '=', SELL_UNIT))
       .select(['goods.id', 'goods.goods_name', 'goods.price_milli', 'dict_items.item_text', 'shops.shop_name'])
       .where('goods.id', '=', id).where('goods.del_flag', '=', 0).executeTakeFirst() : undefined
-    let data: GoodsPageData | null = null
-    if (row) {
-      const origin = originOf(req, services.config.publicOrigin)
-      const images = await services.db.selectFrom('goods_images').select('url').where('goods_id', '=', row.id).orderBy('sort').execute()
-      data = {
-        goodsName: row.goods_name, priceMilli: row.price_milli === null ? null : Number(row.price_milli),
-        unitText: row.item_text ?? '', shopName: row.shop_name, images: images.map((i) => origin + i.url),
-      }
+    if (!row) return null
+    const origin = originOf(req, services.config.publicOrigin)
+    const images = await services.db.selectFrom('goods_images').select('url').where('goods_id', '=', row.id).orderBy('sort').execute()
+    return {
+      goodsName: row.goods_name, priceMilli: row.price_milli === null ? null : Number(row.price_milli),
+      unitText: row.item_text ?? '', shopName: row.shop_name, images: images.map((i) => origin + i.url),
     }
-    return reply.code(row ? 200 : 404).type('text/html; charset=utf-8').header('Content-Security-Policy', CSP)
-      .header('Cache-Control', 'no-cache').send(goodsPage(data))
+  }
+
+  app.get<{ Querystring: { id?: string } }>('/brv-h5/goods-qr', async (req, reply) => {
+    const data = await goodsData(req, safeId(req.query.id))
+    return html(reply, data ? 200 : 404, goodsPage(data))
+  })
+
+  // a pre-printed code in use shows the goods it is bound to
+  app.get<{ Querystring: { codeId?: string } }>('/brv-h5/precode', async (req, reply) => {
+    const codeId = typeof req.query.codeId === 'string' ? req.query.codeId.slice(0, 100) : ''
+    const code = codeId ? await services.db.selectFrom('preprinted_codes').select(['status', 'goods_id']).where('code_id', '=', codeId).executeTakeFirst() : undefined
+    if (!code) return html(reply, 404, notePage('预制码', '预制码不存在'))
+    if (code.status !== 'USED') return html(reply, 200, notePage('预制码', codeNotes[code.status] ?? '该预制码已停用'))
+    const data = await goodsData(req, code.goods_id)
+    return html(reply, data ? 200 : 404, goodsPage(data))
   })
 }
+
+const safeId = (v: unknown) => (typeof v === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(v) ? v : '')

@@ -5,6 +5,7 @@ import { Refusal, ok, refusal } from '../../http/envelope'
 import type { Services } from '../../http/handler'
 import { originOf } from '../../http/routes'
 import { code, id, z } from '../../http/fields'
+import { notePage } from '../../h5/goods'
 import { createTicket, ticketStatus } from './login-tickets'
 
 const BASE = '/api/zq-jk-login/zqLoginQrcode'
@@ -13,6 +14,11 @@ const createInput = z.object({ loginType: code('登录类型', ['brv', 'scale'])
 const statusInput = z.object({ qrCodeId: id('二维码') })
 
 export function registerDeviceRoutes(app: FastifyInstance, services: Services): void {
+  // where a phone without the app lands when it scans a device's sign-in code
+  app.get('/brv-h5/qrlogin', async (_req, reply) => reply.type('text/html; charset=utf-8')
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'; base-uri 'none'; form-action 'none'")
+    .send(notePage('扫码登录', '请使用Verdalo App扫描二维码登录')))
+
   const json = (reply: { type(t: string): { send(b: string): unknown } }, body: unknown) =>
     reply.type('application/json; charset=utf-8').send(JSON.stringify(body))
 
