@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type Merchant, type TestServer } from './harness'
 import { loadBill, retally } from '../src/services/bills/store'
 import { addDays, zonedDate } from '../src/util/time'
+import { issueToken } from '../src/access/sessions'
 
 let s: TestServer
 beforeAll(async () => { s = await startTestServer() })
@@ -133,10 +134,15 @@ describe('access to a bill', () => {
     expect((await s.call('billSelectById', { id }, { token: owner.token })).body.msg).toBe('记录不存在')
   })
 
-  it('refuses a printout without a bound printer', async () => {
+  it('queues a printout for the bound printer, and refuses one without', async () => {
     const m = await s.merchant()
     const id = await issue(m)
     expect((await s.call('printReceipt', { id, tenantId: m.shopId }, { token: m.token })).body.msg).toBe('未绑定打印机')
+    const device = 'd-' + m.shopId.slice(0, 20)
+    await s.services.db.insertInto('shop_devices').values({ id: device, shop_id: m.shopId, mei_type: 0, io_t_mei: 'P001', created_by: m.userId, create_time: '2026-01-01 00:00:00' }).execute()
+    expect((await s.call('printReceipt', { id, tenantId: m.shopId }, { token: m.token })).body).toEqual({ code: 200, msg: '打印指令已发送', data: null })
+    const jobs = await s.services.db.selectFrom('print_jobs').select(['bill_id', 'device_id', 'status']).where('shop_id', '=', m.shopId).execute()
+    expect(jobs).toEqual([{ bill_id: id, device_id: device, status: 'queued' }])
   })
 })
 
@@ -252,5 +258,25 @@ describe('goods for a collection', () => {
     const b = (await s.call('billSelectById', { id }, { token: m.token })).body.data
     expect([b.realPayAmount, b.totalGoodsPrice, b.sellBillGoodsList.length, b.payStatus]).toEqual([10.05, 1, 1, 1])
     expect((await s.call('editBill', req, { token: m.token })).body.msg).toBe('该票据已支付，不能修改')
+  })
+})
+
+describe('the demo seed', () => {
+  it('gives the demo shop bills of today and yesterday, an open bank and a bill to claim', async () => {
+    const d = await startTestServer({}, { seed: true })
+    try {
+      const demo = d.demo!
+      const token = await issueToken(d.services.db, demo.userId, new Date(), 30)
+      const list = async (dateType: number) => (await d.call('getBillList', { applyTenantId: demo.shopId, dateType, pageNo: 1, pageSize: 8 }, { token })).body.data
+      const today = await list(5)
+      expect(today.page.map((b: any) => b.payedTypeName).sort()).toEqual(['中原银行', '未支付', '现金'].sort())
+      expect((await list(6)).leiJiSumSize).toBe(2)
+      expect((await d.call('findOpenBanks', {}, { token, pathQuery: `?shopId=${demo.shopId}` })).body.data.zy).toBe(true)
+      const msg = await d.services.db.selectFrom('messages').select('key_id').where('user_id', '=', demo.userId).where('msg_type', '=', 7).executeTakeFirstOrThrow()
+      expect((await d.call('renLingXiaoPiao', { billId: msg.key_id, reShopId: demo.shopId, userId: demo.userId }, { token })).body.code).toBe(200)
+      expect((await d.call('getBillList', { receiveTenantId: demo.shopId, dateType: 5 }, { token })).body.data.leiJiSumDecimal).toBe(175)
+    } finally {
+      await d.close()
+    }
   })
 })
