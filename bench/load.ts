@@ -10,6 +10,12 @@ export interface LoadResult {
 }
 
 export async function load(send: () => Promise<Response>, concurrency: number, seconds: number, check?: (body: string) => boolean): Promise<LoadResult> {
+  // warm up first (JIT, connections): the first wave is not what a running server answers like
+  await run(send, concurrency, Math.min(2, seconds / 2))
+  return run(send, concurrency, seconds, check)
+}
+
+async function run(send: () => Promise<Response>, concurrency: number, seconds: number, check?: (body: string) => boolean): Promise<LoadResult> {
   const latencies: number[] = []
   let errors = 0
   const end = performance.now() + seconds * 1000

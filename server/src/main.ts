@@ -4,9 +4,15 @@ import { buildApp } from './app'
 import { seed } from './seed'
 
 const config = loadConfig()
-const { app, services } = await buildApp(config)
+const { app, services, opened } = await buildApp(config)
 const demo = await seed(services)
 await app.listen({ port: config.port, host: config.host })
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => opened.close()).finally(() => process.exit(0))
+  })
+}
 
 const scheme = config.tlsCert ? 'https' : 'http'
 const lines = [

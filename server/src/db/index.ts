@@ -35,10 +35,26 @@ export async function openDb(databaseUrl: string, dataDir: string): Promise<Open
     sqlite.pragma('synchronous = FULL')
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma('busy_timeout = 5000')
+    cacheStatements(sqlite)
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
   }
   await migrate(db)
   return { db, kind, close: () => db.destroy() }
+}
+
+/** Kysely prepares every query anew; keep prepared statements by their SQL text instead. */
+function cacheStatements(sqlite: SQLite.Database): void {
+  const prepare = sqlite.prepare.bind(sqlite)
+  const cache = new Map<string, SQLite.Statement>()
+  sqlite.prepare = ((source: string) => {
+    let stmt = cache.get(source)
+    if (!stmt) {
+      if (cache.size >= 1000) cache.clear()
+      stmt = prepare(source)
+      cache.set(source, stmt)
+    }
+    return stmt
+  }) as typeof sqlite.prepare
 }
 
 async function migrate(db: Db): Promise<void> {
