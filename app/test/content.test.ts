@@ -26,7 +26,13 @@ describe('agreement HTML', () => {
 
 describe('agreements screen', () => {
   let env: ScreenEnv
-  beforeEach(async () => { env = await screenEnv({ seed: true }) })
+  beforeEach(async () => {
+    env = await screenEnv()
+    await env.server.services.db.insertInto('agreements').values([
+      { type: '1', title: '用户协议', content: '<h3>用户协议</h3><p>条款<img src="x" onerror="window.hacked=1"></p>', updated_at: '2026-01-01 00:00:00' },
+      { type: '2', title: '隐私政策', content: '<h3>隐私政策</h3><p>内容</p>', updated_at: '2026-01-01 00:00:00' },
+    ]).execute()
+  })
   afterEach(async () => { await env.close() })
 
   it('shows the agreement named in the address, signed out', async () => {
@@ -34,6 +40,7 @@ describe('agreements screen', () => {
     const body = await waitFor(env, () => env.top()?.querySelector('[data-testid="content-body"] h3'))
     expect(body.textContent).toContain('用户协议')
     expect(env.top().querySelector('.nav-title')!.textContent).toBe('用户协议')
+    expect(env.top().querySelector('[data-testid="content-body"] img')!.getAttribute('onerror')).toBeNull()
   })
 
   it('offline shows 网络故障 and 刷新 loads it', async () => {
