@@ -188,7 +188,9 @@ describe('home unread poll', () => {
         await postMessage(env.server.services.db, { userIds: [m.userId], tenantId: m.shopId, msgType: 0, title: '收款', content: '', keyId: '', createTime: '2026-01-01 08:00:00' })
       }
     }
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
     await openHome()
+    expect(play).not.toHaveBeenCalled()
     expect(env.top().querySelector('[data-testid="badge"]')).toBeNull()
     expect(env.top().querySelector('[data-testid="tip"]')).toBeNull()
     const before = calls('weiDuXinXiCount')
@@ -199,6 +201,11 @@ describe('home unread poll', () => {
     expect(calls('weiDuXinXiCount')).toBe(before + 1)
     expect(env.top().querySelector('[data-testid="badge"]')?.textContent).toBe('99+')
     expect(env.top().querySelector('[data-testid="tip"]')?.textContent).toContain('您有新消息!')
+    expect(play).toHaveBeenCalledTimes(1)
+    // the same count again: no sound
+    vi.advanceTimersByTime(5000)
+    await env.settle(50)
+    expect(play).toHaveBeenCalledTimes(1)
 
     await env.push('pages/advert/merchant/index')
     const left = calls('weiDuXinXiCount')
