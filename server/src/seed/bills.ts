@@ -7,7 +7,7 @@ import { newId } from '../util/id'
 import { addDays, zonedDate, zonedDateTime } from '../util/time'
 import { bankingActions } from '../operator/banking'
 import { initialPayState, milliText } from '../services/bills/rules'
-import { orderNo, retally, writeLines } from '../services/bills/store'
+import { insertBill, orderNo } from '../services/bills/store'
 import { settleByBank } from '../services/banking/settle'
 import { postMessage } from '../services/home/messages'
 import type { DemoAccount } from './identity'
@@ -22,7 +22,7 @@ interface SeedBill {
   customer?: [name: string, company: string, phone: string]
 }
 
-async function insertBill(services: Services, b: SeedBill): Promise<{ id: string; totalFen: number }> {
+async function seedBill(services: Services, b: SeedBill): Promise<{ id: string; totalFen: number }> {
   const { db } = services
   const shop = await db.selectFrom('shops').select('shop_name').where('id', '=', b.shopId).executeTakeFirstOrThrow()
   const user = await db.selectFrom('users').select(['real_name', 'phone']).where('id', '=', b.userId).executeTakeFirstOrThrow()
@@ -40,11 +40,7 @@ async function insertBill(services: Services, b: SeedBill): Promise<{ id: string
     real_pay_fen: total, total_goods_fen: total, goods_names: lines.map((l) => l.goodsName).join('、'), bei_zhu: '', rbei_zhu: '',
     is_detail: 1, is_detail_status: 1, source: 'bill', del_flag: 0, create_time: b.at, update_time: b.at,
   }
-  await db.transaction().execute(async (trx) => {
-    await trx.insertInto('bills').values(row).execute()
-    await writeLines(trx, row.id, lines, b.at)
-    await retally(trx, null, row)
-  })
+  await db.transaction().execute((trx) => insertBill(trx, row, lines))
   return { id: row.id, totalFen: total }
 }
 
@@ -53,18 +49,22 @@ export async function seedBills(services: Services, demo: DemoAccount): Promise<
   const now = new Date()
   const today = zonedDate(now, config.timeZone)
   const yesterday = addDays(today, -1)
-  const earlier = (minutes: number) => zonedDateTime(new Date(now.getTime() - minutes * 60_000), config.timeZone)
+  // minutes before now, but never before today's midnight: these are today's bills
+  const earlier = (minutes: number) => {
+    const t = zonedDateTime(new Date(now.getTime() - minutes * 60_000), config.timeZone)
+    return t.slice(0, 10) === today ? t : `${today} 00:00:${String(Math.min(minutes, 59)).padStart(2, '0')}`
+  }
   const at = (day: string, time: string) => `${day} ${time}`
 
   await bankingActions.openBank(services, { shopId: demo.shopId, bankType: 'zy' })
 
   const mine = { shopId: demo.shopId, userId: demo.userId }
-  await insertBill(services, { ...mine, at: at(yesterday, '09:12:05'), lines: [['红富士苹果', 3500, 10_000, '斤'], ['香蕉', 2800, 5_000, '斤']], payTypeName: '现金', customer: ['张三', '张记水果', '13900139000'] })
-  await insertBill(services, { ...mine, at: at(yesterday, '16:40:31'), lines: [['赣南脐橙', 88_000, 2_000, '箱']], payTypeName: '微信' })
-  await insertBill(services, { ...mine, at: earlier(90), lines: [['西红柿', 4250, 3_500, '公斤'], ['土豆', 1600, 6_000, '斤']], payTypeName: '现金', customer: ['李四', '', '13900139001'] })
-  const bank = await insertBill(services, { ...mine, at: earlier(45), lines: [['麒麟西瓜', 25_000, 2_000, '个']], payTypeName: 'Verdalo', bank: 'zy', customer: ['刘阿姨', '刘家小卖部', ''] })
+  await seedBill(services, { ...mine, at: at(yesterday, '09:12:05'), lines: [['红富士苹果', 3500, 10_000, '斤'], ['香蕉', 2800, 5_000, '斤']], payTypeName: '现金', customer: ['张三', '张记水果', '13900139000'] })
+  await seedBill(services, { ...mine, at: at(yesterday, '16:40:31'), lines: [['赣南脐橙', 88_000, 2_000, '箱']], payTypeName: '微信' })
+  await seedBill(services, { ...mine, at: earlier(90), lines: [['西红柿', 4250, 3_500, '公斤'], ['土豆', 1600, 6_000, '斤']], payTypeName: '现金', customer: ['李四', '', '13900139001'] })
+  const bank = await seedBill(services, { ...mine, at: earlier(45), lines: [['麒麟西瓜', 25_000, 2_000, '个']], payTypeName: 'Verdalo', bank: 'zy', customer: ['刘阿姨', '刘家小卖部', ''] })
   await settleByBank(services, { billId: bank.id, bankType: 'zy', expectedFen: bank.totalFen, channel: '微信', remark: '' })
-  await insertBill(services, { ...mine, at: earlier(10), lines: [['大白菜', 1200, 8_500, '斤']], payTypeName: '未支付', customer: ['王师傅', '王记面馆', ''] })
+  await seedBill(services, { ...mine, at: earlier(10), lines: [['大白菜', 1200, 8_500, '斤']], payTypeName: '未支付', customer: ['王师傅', '王记面馆', ''] })
 
   // another shop of the market issued a bill to the demo number: it waits in the demo's messages
   const sellerId = newId()
@@ -76,7 +76,7 @@ export async function seedBills(services: Services, demo: DemoAccount): Promise<
   }).execute()
   await db.insertInto('shops').values({ id: sellerShop, shop_name: '赵六蔬菜批发', logo_img: '', is_perfec: 0, social_credit_code: '', owner_id: sellerId, status: 'open', created_at: stamp }).execute()
   await db.insertInto('shop_members').values({ shop_id: sellerShop, user_id: sellerId, role: '0', is_corporation: '1', created_at: stamp }).execute()
-  const received = await insertBill(services, {
+  const received = await seedBill(services, {
     shopId: sellerShop, userId: sellerId, at: stamp, lines: [['青椒', 5000, 20_000, '斤'], ['土豆', 1500, 50_000, '斤']],
     payTypeName: '转账', customer: [demo.phone, '', demo.phone],
   })

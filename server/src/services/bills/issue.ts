@@ -12,7 +12,7 @@ import { postMessage } from '../home/messages'
 import {
   BANK_LABELS, BANK_OF_NAME, BANK_PAY, MANUAL_PAY_TYPES, UNPAID, initialPayState, methodLabel, milliText, type BillRow,
 } from './rules'
-import { issuedBill, orderNo, reread, retally, writeLines, type NewLine } from './store'
+import { insertBill, issuedBill, orderNo, reread, retally, writeLines, type NewLine } from './store'
 
 const MAX_LINES = 100
 // price ≤ 999,999.999 and quantity ≤ 99,999.999 keep every sum of 100 lines exact in a double
@@ -149,9 +149,7 @@ export const createBill = op('createBill', {
         shang_hui_name: '', shi_chang_name: '', receive_tenant_id: '', receive_user_id: '', receive_time: '',
         receive_del_flag: 0, rbei_zhu: '', source: 'bill', del_flag: 0, create_time: now,
       }
-      await trx.insertInto('bills').values(row).execute()
-      await writeLines(trx, row.id, lines, now)
-      await retally(trx, null, row)
+      await insertBill(trx, row, lines)
       await tellBuyer(ctx, trx, row)
       return row.id
     })

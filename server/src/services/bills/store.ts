@@ -1,8 +1,9 @@
 // Reading and writing bills: the lines, the running day totals, and who may reach a bill.
-import { sql, type Transaction } from 'kysely'
+import { sql, type Insertable, type Transaction } from 'kysely'
 import { randomInt } from 'node:crypto'
 import type { Db } from '../../db'
 import type { Database } from '../../db/schema'
+import type { BillsTable } from '../../db/tables/bills'
 import { requireRecord, type Membership, type Role } from '../../access'
 import { NOT_FOUND, Refusal } from '../../http/envelope'
 import type { Ctx } from '../../http/handler'
@@ -59,6 +60,19 @@ async function addTotals(db: Tx, b: Counted, sign: 1 | -1): Promise<void> {
       }))
       .execute()
   }
+}
+
+/**
+ * Stores a new bill with its lines, counted in the running totals. Every writer of bills (issuing,
+ * collection-code payments) goes through here, inside its transaction.
+ */
+export async function insertBill(db: Tx, row: Insertable<BillsTable>, lines: NewLine[]): Promise<void> {
+  await db.insertInto('bills').values(row).execute()
+  await writeLines(db, row.id, lines, row.create_time)
+  await retally(db, null, {
+    apply_tenant_id: row.apply_tenant_id, create_time: row.create_time, real_pay_fen: row.real_pay_fen ?? 0,
+    receive_tenant_id: row.receive_tenant_id ?? '', receive_del_flag: row.receive_del_flag ?? 0, del_flag: row.del_flag ?? 0,
+  })
 }
 
 /** Keeps the day totals right across a change of a bill: call with the row before and after. */
