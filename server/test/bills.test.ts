@@ -219,6 +219,19 @@ describe('receiving a bill', () => {
     expect((await s.call('billSelectById', { id }, { token: buyer.token })).body.msg).toBe('记录不存在')
   })
 
+  it('gives a bill claimed into two shops at once to exactly one of them', async () => {
+    const seller = await s.merchant()
+    const buyer = await s.merchant()
+    const second = await s.merchant()
+    await s.services.db.insertInto('shop_members').values({ shop_id: second.shopId, user_id: buyer.userId, role: '1', is_corporation: '0', created_at: '2026-01-01 00:00:00' }).execute()
+    const id = await issue(seller, { phone: buyer.phone })
+    const claims = await Promise.all([buyer.shopId, second.shopId].map((reShopId) =>
+      s.call('renLingXiaoPiao', { billId: id, reShopId, userId: buyer.userId }, { token: buyer.token })))
+    expect(claims.map((c) => c.body.msg).sort()).toEqual(['', '该票据已被认领'])
+    const counted = await s.services.db.selectFrom('bill_day_totals').select(['shop_id', 'bill_count']).where('side', '=', 'receive').where('shop_id', 'in', [buyer.shopId, second.shopId]).execute()
+    expect(counted.reduce((n, r) => n + Number(r.bill_count), 0)).toBe(1)
+  })
+
   it('lets anyone holding a bill without buyer claim it, but not the issuing shop', async () => {
     const seller = await s.merchant()
     const sellerStaff = await s.member(seller.shopId, '2')
