@@ -1,0 +1,81 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import QRCode from 'qrcode'
+import type { Page } from 'playwright-core'
+import { closeBrowser, e2e, phone, screen, waitForRoute } from './fixtures'
+
+afterAll(closeBrowser)
+
+async function signIn(page: Page) {
+  await page.locator('[data-testid="login-btn"]').waitFor()
+  await page.getByRole('tab', { name: '账号密码' }).click()
+  await page.fill('input[name="phone"]', e2e().demoPhone)
+  await page.fill('input[name="password"]', e2e().demoPassword)
+  await page.click('[data-testid="agreement"]')
+  await page.click('[data-testid="login-btn"]')
+  const handle = page.locator('[data-testid="slider-handle"]')
+  await handle.waitFor()
+  await page.waitForTimeout(600)
+  const box = (await handle.boundingBox())!
+  const cdp = await page.context().newCDPSession(page)
+  const y = box.y + box.height / 2
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + 10, y }] })
+  for (let x = box.x + 40; x <= box.x + 360; x += 40) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+  await waitForRoute(page, 'pages/home/index')
+}
+
+/** Taps the middle button, passes the camera notice if shown, and picks a QR picture from the album. */
+async function scanPicture(page: Page, text: string) {
+  await page.click('.tab.middle')
+  const notice = page.getByText('请开启摄像头或相册用于识别Verdalo相关二维码')
+  const scanner = page.locator('.qr-scan')
+  await expect.poll(async () => (await notice.count()) + (await scanner.count()), { timeout: 10_000 }).toBeGreaterThan(0)
+  if (await notice.count()) await page.locator('.van-dialog__confirm').click()
+  await scanner.waitFor()
+  const png = await QRCode.toBuffer(text, { margin: 4, width: 400 })
+  await page.setInputFiles('.qr-scan input[type=file]', { name: 'qr.png', mimeType: 'image/png', buffer: png })
+  await scanner.waitFor({ state: 'detached', timeout: 10_000 })
+}
+
+describe('the road of a scan', () => {
+  it('opens a goods code of our site in the web view, and signs a ledger device in', async () => {
+    const { page, close } = await phone({ permissions: ['camera'] })
+    await signIn(page)
+
+    const goodsPage = `${e2e().url}/brv-h5/goods-qr?id=none`
+    await scanPicture(page, goodsPage)
+    await waitForRoute(page, 'pages/manage/scan-web/index')
+    const frame = screen(page, 'pages/manage/scan-web/index').locator('iframe')
+    await expect.poll(() => frame.getAttribute('src')).toBe(`${goodsPage}&form=default&source=vdl`)
+    await page.goBack()
+    await waitForRoute(page, 'pages/home/index')
+
+    const res = await fetch(`${e2e().url}/api/zq-jk-login/zqLoginQrcode/create`, {
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ loginType: 'brv' }),
+    })
+    const ticket = (await res.json()).data as { qrCodeId: string; content: string; deviceKey: string }
+    await scanPicture(page, ticket.content)
+    await waitForRoute(page, 'pages/scan-login/index')
+    const confirm = screen(page, 'pages/scan-login/index')
+    await expect.poll(() => confirm.textContent()).toContain('Brevane')
+    await confirm.getByRole('button', { name: '允许登录' }).click()
+    await waitForRoute(page, 'pages/home/index')
+    const status = await fetch(`${e2e().url}/api/zq-jk-login/zqLoginQrcode/status?qrCodeId=${ticket.qrCodeId}`, { headers: { 'x-device-key': ticket.deviceKey } })
+    expect((await status.json()).data.status).toBe('CONFIRMED')
+    await close()
+  })
+
+  it('cancelling the scanner leaves the merchant where they were', async () => {
+    const { page, close } = await phone({ permissions: ['camera'] })
+    await signIn(page)
+    await page.click('.tab.middle')
+    const notice = page.getByText('请开启摄像头或相册用于识别Verdalo相关二维码')
+    if (await notice.count()) await page.locator('.van-dialog__confirm').click()
+    await page.locator('.qr-scan').waitFor()
+    await page.locator('.qr-scan').getByRole('button', { name: '取消' }).click()
+    await page.locator('.qr-scan').waitFor({ state: 'detached' })
+    await waitForRoute(page, 'pages/home/index')
+    await close()
+  })
+})
