@@ -1,5 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 
 export default defineConfig({
@@ -12,7 +14,7 @@ export default defineConfig({
         ? [{ test: { name: 'server-pg', include: ['server/test/**/*.test.ts'], environment: 'node', testTimeout: 30_000, hookTimeout: 30_000, env: { USE_PG: '1' } } }]
         : []),
       {
-        plugins: [vue()],
+        plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
         resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
         test: { name: 'app', include: ['app/test/**/*.test.ts'], environment: 'happy-dom', testTimeout: 30_000, setupFiles: ['app/test/setup.ts'], server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } } },
         define: { __SERVICE_BASE_URL__: JSON.stringify('') },

@@ -1,8 +1,8 @@
 // Builds the Fastify instance: the catalogue, the H5 pages, the operator API and the built app.
 // Tests inject into what this returns.
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { resolve } from 'node:path'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
@@ -90,16 +90,29 @@ export async function buildApp(config: Config, options: { outside?: Outside; log
 
   const indexFile = resolve(config.appDist, 'index.html')
   if (existsSync(indexFile)) {
-    // deployment settings are inlined so the first screen needs no extra request
-    const html = readFileSync(indexFile, 'utf8').replace(
-      '<!--app-config-->',
-      `<script>window.__APP_CONFIG__=${JSON.stringify(appConfig()).replace(/</g, '\\u003c')}</script>`,
-    )
-    const sendIndex = (_req: unknown, reply: { type(t: string): { header(k: string, v: string): { send(b: string): unknown } } }) =>
-      reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html)
+    // read anew when the build changes, so a rebuilt app is served without a restart; deployment
+    // settings are inlined so the first screen needs no extra request
+    let cached = { mtime: 0, html: '' }
+    const indexHtml = () => {
+      const mtime = statSync(indexFile).mtimeMs
+      if (mtime !== cached.mtime) {
+        const html = readFileSync(indexFile, 'utf8').replace(
+          '<!--app-config-->',
+          `<script>window.__APP_CONFIG__=${JSON.stringify(appConfig()).replace(/</g, '\\u003c')}</script>`,
+        )
+        cached = { mtime, html }
+      }
+      return cached.html
+    }
+    const sendIndex = (_req: FastifyRequest, reply: FastifyReply) =>
+      reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(indexHtml())
     app.get('/', sendIndex)
     app.get('/index.html', sendIndex)
-    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', index: false, wildcard: true, maxAge: '1y', immutable: true })
+    await app.register(fastifyStatic, {
+      root: config.appDist, prefix: '/', index: false, wildcard: true, cacheControl: false,
+      // hashed build files never change; the rest (manifest, icons) may
+      setHeaders: (res, path) => res.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600'),
+    })
   }
 
   return { app, services, opened }

@@ -1,8 +1,7 @@
 // Toasts, modal dialogs and the one loading overlay.
 import { reactive } from 'vue'
-import { closeToast, showConfirmDialog, showDialog, showToast } from 'vant'
+import { closeToast, showToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 
 export interface ToastOptions {
   /** ms; default 1500 */
@@ -44,6 +43,7 @@ export async function modal(o: ModalOptions): Promise<boolean> {
     cancelButtonText: o.cancelText ?? '取消',
     confirmButtonColor: 'var(--app-primary)',
   }
+  const { showConfirmDialog, showDialog } = await import('./dialog')
   try {
     if (o.showCancel === false) await showDialog(options)
     else await showConfirmDialog(options)
