@@ -60,6 +60,11 @@ async function openHome() {
 }
 
 const text = () => env.top().textContent ?? ''
+/** Waits (up to a few seconds) for delayed loads to land. */
+async function until(ready: () => boolean) {
+  await env.settle()
+  for (let i = 0; i < 50 && !ready(); i++) await env.settle(100)
+}
 const rows = () => [...env.top().querySelectorAll('[data-testid="row"]')].map((r) => r.textContent?.replace(/\s+/g, ' ').trim())
 const tabs = () => [...env.top().querySelectorAll('.tab')].map((t) => t.textContent?.trim())
 function click(el: Element | null | undefined) {
@@ -126,14 +131,14 @@ describe('home figures and lists', () => {
     await openHome()
 
     click(byText('.tab', '收到的票'))
-    await env.settle(300)
+    await until(() => !!rows()[0]?.includes('开票人'))
     expect(rows()).toHaveLength(1)
     expect(rows()[0]).toContain('开票人：')
     expect(rows()[0]).toContain('（卖家）')
     expect(rows()[0]).not.toContain('+')
 
     click(byText('.tab', '收款记录'))
-    await env.settle(300)
+    await until(() => rows().length > 0 && !!rows()[0]?.includes('微信'))
     expect(rows()).toEqual([expect.stringMatching(/^微微信.*\+8\.00$/)])
   })
 
@@ -169,7 +174,7 @@ describe('home figures and lists', () => {
     expect(shops.sort()).toEqual([expect.stringContaining('乙店店长'), expect.stringContaining('甲店店长')])
 
     click([...env.top().querySelectorAll('.shop')].find((s) => s.textContent?.includes('乙店')))
-    await env.settle(800)
+    await until(() => rows().length > 0)
     expect(globalData.currentShopId).toBe(b.shopId)
     expect(env.top().querySelector('[data-testid="switcher"]')).toBeNull()
     expect(text()).toContain('你好，乙店')
@@ -226,7 +231,7 @@ describe('home network failures', () => {
     expect(text()).toContain('网络故障')
     env.offline(false)
     click(byText('button', '刷新'))
-    await env.settle(700)
+    await until(() => rows().length > 0)
     expect(text()).not.toContain('网络故障')
     expect(env.top().querySelector('[data-testid="takings"]')?.textContent).toContain('10.05')
     expect(rows()).toHaveLength(1)

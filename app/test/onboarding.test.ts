@@ -45,6 +45,13 @@ const top = () => nav.stack[nav.stack.length - 1].path
 const text = () => env.top().textContent ?? ''
 const toastText = () => document.body.querySelector('.van-toast')?.textContent ?? ''
 
+/** Waits (up to a few seconds) for a screen's code to load or a flow to arrive somewhere. */
+async function until(ready: () => boolean) {
+  await env.settle()
+  for (let i = 0; i < 50 && !ready(); i++) await env.settle(100)
+}
+const shown = (path: string) => () => top() === path && !!env.top()?.querySelector('.nav-title')
+
 async function type(value: string) {
   const input = env.top().querySelector('input') as HTMLInputElement
   input.value = value
@@ -62,6 +69,7 @@ describe('onboarding', () => {
   it('takes a fresh account through real name and first shop to home', async () => {
     const user = await freshAccount()
     await env.mountAt('pages/shop/real-name/index')
+    await until(shown('pages/shop/real-name/index'))
     expect(text()).toContain('个人信息')
     expect(text()).toContain('返回登录')
     expect(env.top().querySelector('.nav-back')).toBeNull()
@@ -76,6 +84,7 @@ describe('onboarding', () => {
 
     await type('张三丰')
     await submit()
+    await until(shown('pages/shop/first-create/index'))
     expect(top()).toBe('pages/shop/first-create/index')
     expect(text()).toContain('创建店铺')
     expect(text()).toContain('返回登录')
@@ -91,6 +100,7 @@ describe('onboarding', () => {
 
     await type('李记蔬菜')
     await submit(1000)
+    await until(() => top() === 'pages/home/index')
     expect(top()).toBe('pages/home/index')
     expect(globalData.isShop).toBe(true)
     expect(globalData.currentShopName).toBe('李记蔬菜')
@@ -106,8 +116,10 @@ describe('onboarding', () => {
     const owner = await env.server.merchant({ shopName: '王家档口' })
     await freshAccount(owner.shopId)
     await env.mountAt('pages/shop/real-name/index')
+    await until(shown('pages/shop/real-name/index'))
     await type('李四')
     await submit(1000)
+    await until(() => top() === 'pages/home/index')
     expect(top()).toBe('pages/home/index')
     expect(globalData.currentShopId).toBe(owner.shopId)
     expect(globalData.role).toBe('2')
@@ -118,6 +130,7 @@ describe('onboarding', () => {
     env.signIn(m)
     await env.mountAt('pages/home/index')
     await env.push('pages/shop/first-create/index')
+    await until(shown('pages/shop/first-create/index'))
     expect(top()).toBe('pages/shop/first-create/index')
     expect(env.top().querySelector('.nav-back')).not.toBeNull()
     expect(text()).not.toContain('返回登录')
