@@ -158,27 +158,39 @@ describe('home figures and lists', () => {
     expect(nav.stack.map((r) => r.path)).toEqual([HOME])
   })
 
-  it('switches shop from the header: the new shop\'s role, name and lists', async () => {
+  it('switches shop from the header: role labels, then the new shop\'s name, role and lists', async () => {
     const a = await env.server.merchant({ shopName: '甲店' })
     const b = await env.server.merchant({ shopName: '乙店' })
+    const c = await env.server.merchant({ shopName: '丙店' })
     await issue(b, { customName: '乙客' })
-    await env.server.services.db.insertInto('shop_members').values({ shop_id: b.shopId, user_id: a.userId, role: '1', is_corporation: '0', created_at: '2026-01-01 08:00:00' }).execute()
+    const join = (shopId: string, role: string) => env.server.services.db.insertInto('shop_members')
+      .values({ shop_id: shopId, user_id: a.userId, role, is_corporation: '0', created_at: '2026-01-01 08:00:00' }).execute()
+    await join(b.shopId, '2')
+    await join(c.shopId, '1')
     await signIn(a)
     await openHome()
     expect(rows()).toHaveLength(0)
     expect(text()).toContain('暂无内容')
+    // the collections tab is selected when the switch happens
+    click(byText('.tab', '收款记录'))
+    await env.settle(300)
 
     click(env.top().querySelector('[data-testid="shop-toggle"]'))
     await env.settle()
     const shops = [...env.top().querySelectorAll('.shop')].map((s) => s.textContent?.replace(/\s+/g, ''))
-    expect(shops.sort()).toEqual([expect.stringContaining('乙店店长'), expect.stringContaining('甲店店长')])
+    // an administrator is "店长" on home too
+    expect(shops.sort()).toEqual([expect.stringContaining('丙店店长'), expect.stringContaining('乙店员工'), expect.stringContaining('甲店店长')])
 
+    const collectionsBefore = calls('shouYeKaiShouKuan')
     click([...env.top().querySelectorAll('.shop')].find((s) => s.textContent?.includes('乙店')))
     await until(() => rows().length > 0)
     expect(globalData.currentShopId).toBe(b.shopId)
     expect(env.top().querySelector('[data-testid="switcher"]')).toBeNull()
     expect(text()).toContain('你好，乙店')
+    // staff in the new shop: back on the issued bills, and the collections were never asked for
+    expect(tabs()).toEqual(['开出的票', '收到的票'])
     expect(rows()).toEqual([expect.stringContaining('客户：乙客')])
+    expect(calls('shouYeKaiShouKuan')).toBe(collectionsBefore)
     expect(calls('zqUserLog/add')).toBe(1)
   })
 })
