@@ -38,14 +38,17 @@ describe('permission requests', () => {
 describe('notice', () => {
   it('shows its text under the title and hides itself after 2500 ms', async () => {
     vi.useFakeTimers()
-    const w = mount(Notice, { props: { show: true, text: '请开启拍照授权用于上传商品图片', 'onUpdate:show': (v: boolean) => w.setProps({ show: v }) } })
-    expect(w.text()).toContain('权限申请说明')
-    expect(w.text()).toContain('请开启拍照授权用于上传商品图片')
+    const w = mount(Notice, { attachTo: document.body, props: { show: true, text: '请开启拍照授权用于上传商品图片', 'onUpdate:show': (v: boolean) => w.setProps({ show: v }) } })
+    // the band lives on the body, above the picker's layers
+    const band = () => document.body.querySelector('.notice')
+    expect(band()?.textContent).toContain('权限申请说明')
+    expect(band()?.textContent).toContain('请开启拍照授权用于上传商品图片')
     vi.advanceTimersByTime(2499)
     expect(w.emitted('update:show')).toBeUndefined()
     vi.advanceTimersByTime(1)
     expect(w.emitted('update:show')).toEqual([[false]])
     await w.vm.$nextTick()
-    expect(w.find('.notice').exists()).toBe(false)
+    expect(band()).toBeNull()
+    w.unmount()
   })
 })
