@@ -163,7 +163,7 @@ describe('home figures and lists', () => {
     const b = await env.server.merchant({ shopName: '乙店' })
     const c = await env.server.merchant({ shopName: '丙店' })
     await issue(b, { customName: '乙客' })
-    const join = (shopId: string, role: string) => env.server.services.db.insertInto('shop_members')
+    const join = (shopId: string, role: '0' | '1' | '2') => env.server.services.db.insertInto('shop_members')
       .values({ shop_id: shopId, user_id: a.userId, role, is_corporation: '0', created_at: '2026-01-01 08:00:00' }).execute()
     await join(b.shopId, '2')
     await join(c.shopId, '1')
