@@ -17,9 +17,16 @@ function parts(date: Date, zone: string): Record<string, string> {
   return out
 }
 
+let last = { second: NaN, zone: '', text: '' }
+
 export function zonedDateTime(date: Date, zone: string): string {
+  // every request asks for "now": formatting once a second is enough
+  const second = Math.floor(date.getTime() / 1000)
+  if (second === last.second && zone === last.zone) return last.text
   const p = parts(date, zone)
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
+  const text = `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
+  last = { second, zone, text }
+  return text
 }
 
 export function zonedDate(date: Date, zone: string): string {

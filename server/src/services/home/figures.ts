@@ -6,29 +6,37 @@ import { op, type Ctx, type HandlerMap } from '../../http/handler'
 import { addDays, zonedDate } from '../../util/time'
 import { summaryColumns, summaryOut } from '../bills/rules'
 
-/** Takings of one day: paid bills of the shop by the day they were paid. */
-async function takings(ctx: Ctx, shopId: string, day: string): Promise<{ all: number; bank: number }> {
+type Takings = { all: number; bank: number }
+
+/** Takings of a day and the day before, in one query: paid bills of the shop by the day they were paid. */
+async function takings(ctx: Ctx, shopId: string, day: string): Promise<{ today: Takings; yesterday: Takings }> {
   const rows = await ctx.db.selectFrom('bills')
-    .select((eb) => ['pay_type_name', eb.fn.coalesce(eb.fn.sum<number>('real_pay_fen'), eb.lit(0)).as('fen')])
+    .select((eb) => [
+      'pay_type_name',
+      eb.fn<string>('substr', ['pay_time', eb.lit(1), eb.lit(10)]).as('day'),
+      eb.fn.coalesce(eb.fn.sum<number>('real_pay_fen'), eb.lit(0)).as('fen'),
+    ])
     .where('apply_tenant_id', '=', shopId).where('del_flag', '=', 0).where('pay_status', '=', 1)
-    .where('pay_time', '>=', day).where('pay_time', '<', addDays(day, 1))
-    .groupBy('pay_type_name').execute()
-  let all = 0
-  let bank = 0
+    .where('pay_time', '>=', addDays(day, -1)).where('pay_time', '<', addDays(day, 1))
+    .groupBy(['pay_type_name', 'day']).execute()
+  const out = { today: { all: 0, bank: 0 }, yesterday: { all: 0, bank: 0 } }
   for (const r of rows) {
-    all += Number(r.fen)
-    if (r.pay_type_name === 'Verdalo') bank += Number(r.fen)
+    const t = r.day === day ? out.today : out.yesterday
+    t.all += Number(r.fen)
+    if (r.pay_type_name === 'Verdalo') t.bank += Number(r.fen)
   }
-  return { all: all / 100, bank: bank / 100 }
+  return out
 }
+
+const yuan = (fen: number) => fen / 100
 
 const shouYeSelect = op('shouYeSelect', {
   input: z.object({ tenantId: optionalId('店铺'), startDate: date('开始时间'), endDate: date('结束时间') }),
   async run(ctx, input) {
     const member = await requireMember(ctx, input.tenantId)
     const day = input.startDate || zonedDate(ctx.now, ctx.config.timeZone)
-    const [today, yesterday] = await Promise.all([takings(ctx, member.shopId, day), takings(ctx, member.shopId, addDays(day, -1))])
-    return ok({ jinRiYingYeE: today.all, zuoRiYingYeE: yesterday.all, jinRiVerdalo: today.bank, zuoRiVerdalo: yesterday.bank })
+    const { today, yesterday } = await takings(ctx, member.shopId, day)
+    return ok({ jinRiYingYeE: yuan(today.all), zuoRiYingYeE: yuan(yesterday.all), jinRiVerdalo: yuan(today.bank), zuoRiVerdalo: yuan(yesterday.bank) })
   },
 })
 
