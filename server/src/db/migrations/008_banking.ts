@@ -35,8 +35,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // the partner banks every shop can apply to
   await (db as Kysely<{ banks: { id: string; bank_type: string; bank_name: string; title: string; icon: string; introduce: string; sort_no: number } }>)
     .insertInto('banks').values([
-      { id: 'zy', bank_type: 'zy', bank_name: '中原银行', title: '中原银行', icon: '/static/bank/zy.png', introduce: '支持微信、支付宝、云闪付、银联扫码收款，资金直达结算账户', sort_no: 1 },
-      { id: 'ms', bank_type: 'ms', bank_name: '民生银行', title: '民生银行', icon: '/static/bank/ms.png', introduce: '支持微信、支付宝、Verdalo扫码收款，资金直达结算账户', sort_no: 2 },
+      { id: 'zy', bank_type: 'zy', bank_name: '中原银行', title: '中原银行', icon: '/static/bank/zy.svg', introduce: '支持微信、支付宝、云闪付、银联扫码收款，资金直达结算账户', sort_no: 1 },
+      { id: 'ms', bank_type: 'ms', bank_name: '民生银行', title: '民生银行', icon: '/static/bank/ms.svg', introduce: '支持微信、支付宝、Verdalo扫码收款，资金直达结算账户', sort_no: 2 },
     ]).execute()
   await db.schema.createIndex('bank_payments_shop').on('bank_payments').columns(['shop_id', 'paid_at']).execute()
 }
