@@ -1,10 +1,12 @@
 // The road of a sale on the real screens against the real back end: issue, pay, receipt.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { nav } from '@/platform/navigation'
+import { nav, navigateBack } from '@/platform/navigation'
 import { globalData } from '@/shell/app'
 import type { Merchant } from '../../server/test/harness'
 import { screenEnv, type ScreenEnv } from './screen-harness'
-import { waitFor } from './signin-support'
+import { recordRequests, waitFor } from './signin-support'
+import { bankingActions } from '../../server/src/operator/banking'
+import { settleByBank } from '../../server/src/services/banking/settle'
 
 let env: ScreenEnv
 let m: Merchant
@@ -110,5 +112,62 @@ describe('issuing a bill', () => {
     expect(topPath()).toBe('pages/bill/bill-add/index')
     const list = await env.server.call('getBillList', { applyTenantId: m.shopId, pageNo: 1, pageSize: 8, dateType: '' }, { token: m.token })
     expect(list.body.data.leiJiSumSize).toBe(0)
+  })
+})
+
+describe('paying through the bank', () => {
+  async function bankBill() {
+    await bankingActions.openBank(env.server.services, { shopId: m.shopId, bankType: 'zy' })
+    await openAdd()
+    expect(env.top().querySelector('.pay-row.on')!.textContent!.trim()).toBe('Verdalo-中原银行收款')
+    button('新增商品').click()
+    await env.settle()
+    await typeLine(0, '苹果', '2.5', '5', '斤')
+    button('极速开票').click()
+    const qr = await waitFor(env, () => env.top().querySelector('.pay-popup [data-qr]'))
+    const content = qr.getAttribute('data-qr')!
+    return { content, id: decodeURIComponent(content.split('id=')[1]) }
+  }
+  const bills = async () => (await env.server.call('getBillList', { applyTenantId: m.shopId, pageNo: 1, pageSize: 8, dateType: '' }, { token: m.token })).body.data
+
+  it('shows the payment code, re-sends the same bill after a close, and goes on once paid', async () => {
+    const first = await bankBill()
+    expect(first.content).toBe(`${location.origin}/brv-h5/report-qr?id=${encodeURIComponent(first.id)}`)
+    env.top().querySelector<HTMLElement>('.pay-popup button[aria-label="关闭"]')!.click()
+    await env.settle()
+    button('极速开票').click()
+    const again = await waitFor(env, () => env.top().querySelector('.pay-popup [data-qr]')?.getAttribute('data-qr'))
+    expect(again).toBe(first.content)
+    expect((await bills()).leiJiSumSize).toBe(1)
+
+    await settleByBank(env.server.services, { billId: first.id, bankType: 'zy', expectedFen: 1250, channel: '微信', remark: '' })
+    const close = await waitFor(env, () => env.top().querySelector<HTMLElement>('.success-pop button[aria-label="关闭"]'), 4000)
+    expect(env.top().querySelector('.success-pop')!.textContent).toContain('秒后自动关闭')
+    close.click()
+    await waitFor(env, () => topPath() === 'pages/bill/bill-receipt/index')
+    await waitFor(env, () => env.top().querySelector('[data-sum="method"]'))
+    expect(env.top().querySelector('[data-sum="method"]')!.textContent!.trim()).toBe('Verdalo（中原银行）')
+  })
+
+  it('stops asking for the payment state once the screen is left', async () => {
+    await bankingActions.openBank(env.server.services, { shopId: m.shopId, bankType: 'zy' })
+    await env.mountAt('pages/bill/bill-wallet/index')
+    await waitFor(env, () => env.top().querySelector('.wallet'))
+    await env.push('pages/bill/bill-add/index')
+    await waitFor(env, () => env.top().querySelector('.bill-add .pay-row.on')?.textContent?.includes('中原'))
+    button('新增商品').click()
+    await env.settle()
+    await typeLine(0, '苹果', '2.5', '5', '斤')
+    button('极速开票').click()
+    await waitFor(env, () => env.top().querySelector('.pay-popup [data-qr]'))
+    const paths = recordRequests()
+    await env.settle(2100)
+    expect(paths.filter((p) => p.endsWith('/findOrderStatus')).length).toBeGreaterThan(0)
+    navigateBack()
+    await env.settle()
+    expect(topPath()).toBe('pages/bill/bill-wallet/index')
+    const before = paths.length
+    await env.settle(4200)
+    expect(paths.slice(before).filter((p) => p.endsWith('/findOrderStatus'))).toEqual([])
   })
 })
