@@ -171,3 +171,67 @@ describe('paying through the bank', () => {
     expect(paths.slice(before).filter((p) => p.endsWith('/findOrderStatus'))).toEqual([])
   })
 })
+
+describe('goods picker and 补票', () => {
+  async function addGoods(goodsName: string, price: string) {
+    const r = await env.server.call('addGoods', { goodsName, price, sellUnit: '1', tenantId: m.shopId, updateBy: m.userId }, { token: m.token })
+    expect(r.body.code).toBe(200)
+  }
+  const tiles = () => Array.from(env.top()?.querySelectorAll<HTMLElement>('.goods') ?? [])
+  const tile = (name: string) => tiles().find((t) => t.querySelector('.goods-name')!.textContent === name)!
+  const names = () => lineEls().map((l) => l.querySelector<HTMLInputElement>('input[aria-label="商品名称"]')!.value)
+
+  it('hands picked goods back after the typed lines and keeps the ticks on the next visit', async () => {
+    await addGoods('苹果', '3.5')
+    await addGoods('香蕉', '2.8')
+    await openAdd()
+    button('新增商品').click()
+    await env.settle()
+    enter(inLine(0, '商品名称'), '散装鸡蛋')
+    await env.settle(150)
+    button('选择商品').click()
+    await waitFor(env, () => topPath() === 'pages/bill/bill-check-goods/index' && tiles().length === 2)
+    tile('苹果').click()
+    tile('香蕉').click()
+    await env.settle()
+    env.top().querySelector<HTMLElement>('.mode')!.click()
+    expect(localStorage.getItem('listType')).toBe('"col"')
+    button('提交').click()
+    await waitFor(env, () => topPath() === 'pages/bill/bill-add/index' && lineEls().length === 3)
+    expect(names()).toEqual(['散装鸡蛋', '苹果', '香蕉'])
+    expect(env.top().querySelector<HTMLInputElement>('input[aria-label="合计金额"]')!.value).toBe('6.30')
+
+    button('选择商品').click()
+    await waitFor(env, () => topPath() === 'pages/bill/bill-check-goods/index' && tiles().length === 2)
+    expect(env.top().querySelector('.rows')).not.toBeNull()
+    expect(tiles().map((t) => t.getAttribute('aria-pressed'))).toEqual(['true', 'true'])
+    tile('苹果').click()
+    await env.settle()
+    button('提交').click()
+    await waitFor(env, () => topPath() === 'pages/bill/bill-add/index' && lineEls().length === 2)
+    expect(names()).toEqual(['散装鸡蛋', '香蕉'])
+  })
+
+  it('补票 attaches goods and keeps the collected amount', async () => {
+    const r = await env.server.call('createBill', {
+      customId: '', customName: '', phone: '', sellBillGoodsList: [{ goodsId: '', goodsName: '梨', price: '7.05', number: '1', sellUnit: '个' }],
+      realPayAmount: '7.05', applyTenantId: m.shopId, createBy: m.userId, beiZhu: '', isDetailStatus: 1, payTypeName: '未支付',
+    }, { token: m.token })
+    const id = r.body.data.id
+    await env.mountAt(`pages/bill/bill-add/index?id=${id}&pay=true&realPayAmount=7.05`)
+    await waitFor(env, () => env.top().querySelector('.bill-add'))
+    await env.settle(100)
+    expect(env.top().querySelector('.nav-title')!.textContent).toBe('补票')
+    expect(env.top().querySelector('.pay-row')).toBeNull()
+    const total = env.top().querySelector<HTMLInputElement>('input[aria-label="合计金额"]')!
+    expect([total.disabled, total.value]).toEqual([true, '7.05'])
+    button('新增商品').click()
+    await env.settle()
+    await typeLine(0, '苹果', '3', '3', '斤')
+    expect(total.value).toBe('7.05')
+    button('极速开票').click()
+    await waitFor(env, () => topPath() === 'pages/bill/bill-receipt/index')
+    const stored = await bill(id)
+    expect([stored.realPayAmount, stored.totalGoodsPrice, stored.sellBillGoodsList.map((l: { goodsName: string }) => l.goodsName)]).toEqual([7.05, 9, ['苹果']])
+  })
+})
