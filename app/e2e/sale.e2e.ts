@@ -1,0 +1,90 @@
+// The road of a sale in a phone-sized browser: sign in, make out a cash bill, see the receipt
+// with a readable traceability code, save the ticket image, find the bill in the wallet.
+import { afterAll, describe, expect, it } from 'vitest'
+import jsQR from 'jsqr'
+import type { Page } from 'playwright-core'
+import { closeBrowser, e2e, phone, screen, waitForRoute } from './fixtures'
+
+afterAll(closeBrowser)
+
+const HOME = 'pages/home/index'
+const WALLET = 'pages/bill/bill-wallet/index'
+const ADD = 'pages/bill/bill-add/index'
+const RECEIPT = 'pages/bill/bill-receipt/index'
+
+async function swipeSlider(page: Page) {
+  const handle = page.locator('[data-testid="slider-handle"]')
+  await handle.waitFor()
+  await page.waitForTimeout(600)
+  const box = (await handle.boundingBox())!
+  const cdp = await page.context().newCDPSession(page)
+  const y = box.y + box.height / 2
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + 10, y }] })
+  for (let x = box.x + 40; x <= box.x + 360; x += 40) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+async function signIn(page: Page) {
+  await page.locator('[data-testid="login-btn"]').waitFor()
+  await page.getByRole('tab', { name: '账号密码' }).click()
+  await page.fill('input[name="phone"]', e2e().demoPhone)
+  await page.fill('input[name="password"]', e2e().demoPassword)
+  await page.click('[data-testid="agreement"]')
+  await page.click('[data-testid="login-btn"]')
+  await swipeSlider(page)
+  await waitForRoute(page, HOME)
+}
+
+describe('a sale', () => {
+  it('cash bill: receipt with a readable code, a saved JPEG and the bill in the wallet', async () => {
+    const { page, close } = await phone()
+    await signIn(page)
+    await page.getByText('票夹', { exact: true }).click()
+    await waitForRoute(page, WALLET)
+    await screen(page, WALLET).getByText('立即开票').click()
+    await waitForRoute(page, ADD)
+    const add = screen(page, ADD)
+    await add.getByText('新增商品').first().click()
+    await add.locator('input[aria-label="商品名称"]').fill('路边草莓')
+    await add.locator('input[aria-label="商品单价"]').click()
+    await add.locator('input[aria-label="商品单价"]').fill('12.345')
+    await add.locator('input[aria-label="商品数量"]').click()
+    await add.locator('input[aria-label="商品数量"]').fill('2')
+    await add.locator('textarea').click()
+    await expect.poll(() => add.locator('input[aria-label="商品单价"]').inputValue()).toBe('12.34')
+    await add.locator('.row-btn').click()
+    await add.locator('.unit-item', { hasText: '斤' }).first().click()
+    await add.getByText('展开更多').click()
+    await add.locator('.pay-row', { hasText: '现金' }).click()
+    await expect.poll(() => add.locator('input[aria-label="合计金额"]').inputValue()).toBe('24.68')
+    await add.getByText('极速开票').click()
+
+    await waitForRoute(page, RECEIPT)
+    const receipt = screen(page, RECEIPT)
+    await expect.poll(() => receipt.locator('[data-sum="paid"]').textContent()).toBe('￥24.68')
+    const id = new URL(page.url().replace('#/', '')).searchParams.get('id')!
+    // the traceability code must be readable by a phone camera
+    await page.waitForTimeout(600)
+    const decoded = await receipt.locator('canvas.qr').evaluate((c: HTMLCanvasElement) => {
+      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height)
+      return { data: Array.from(d.data), w: d.width, h: d.height }
+    })
+    const code = jsQR(Uint8ClampedArray.from(decoded.data), decoded.w, decoded.h)
+    expect(code?.data).toBe(`${e2e().url}/brv-h5/report-result?id=${decodeURIComponent(id)}`)
+
+    const download = page.waitForEvent('download')
+    await receipt.getByText('保存', { exact: true }).click()
+    const file = await download
+    expect(file.suggestedFilename()).toMatch(/\.jpg$/)
+    const bytes = await (await import('node:fs/promises')).readFile((await file.path())!)
+    expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8])
+    await page.getByText('保存成功，请到相册查看').waitFor()
+
+    await page.goBack()
+    await waitForRoute(page, WALLET)
+    await expect.poll(() => screen(page, WALLET).locator('[data-bill] .names').first().textContent()).toBe('路边草莓')
+    expect(await screen(page, WALLET).locator('[data-bill] .amount').first().textContent()).toBe('+24.68')
+    await close()
+  })
+})
