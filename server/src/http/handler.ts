@@ -1,7 +1,9 @@
 // What a handler of one catalogue operation looks like, and what it receives.
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
 import type { OperationKey, ResOf } from '@verdalo/contract'
+import type { Transaction } from 'kysely'
 import type { z } from 'zod'
+import type { Database } from '../db/schema'
 import type { Config } from '../config'
 import type { Db, DbKind } from '../db'
 import type { Outside } from '../outside'
@@ -38,6 +40,12 @@ export interface Ctx extends Services {
   files: UploadedFile[]
   /** the request's Idempotency-Key header, "" when absent */
   idempotencyKey: string
+  /**
+   * For handlers marked `ownIdempotency`: records the reply under the request's Idempotency-Key
+   * inside the handler's own transaction, so the write and its record commit together. A
+   * request that lost the race to the same key is answered with the first reply.
+   */
+  idempotent(trx: Transaction<Database>, reply: unknown): Promise<void>
   now: Date
   /** origin the app and H5 pages are reached at, e.g. "https://192.168.1.5:8443" */
   origin: string
@@ -47,6 +55,8 @@ export interface Handler<K extends OperationKey, S extends z.ZodType = z.ZodType
   /** "public" runs without a token; default needs a signed-in caller */
   auth?: 'public'
   input: S
+  /** the handler records its reply itself with ctx.idempotent, inside its transaction */
+  ownIdempotency?: true
   run(ctx: Ctx, input: z.output<S>): Promise<ResOf<K>>
 }
 

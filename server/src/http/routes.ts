@@ -4,7 +4,7 @@ import { catalogue, operationKeys, type CatalogueEntry, type OperationKey } from
 import { z } from 'zod'
 import { callerOf } from '../access/sessions'
 import { INTERNAL, Refusal, refusal, unauthorized } from './envelope'
-import type { Ctx, Handler, HandlerMap, Services, UploadedFile } from './handler'
+import type { Caller, Ctx, Handler, HandlerMap, Services, UploadedFile } from './handler'
 import { unbuilt } from './unbuilt'
 
 const MAX_UPLOAD = 10 * 1024 * 1024
@@ -82,21 +82,28 @@ async function runHandler(handler: Handler<OperationKey>, key: OperationKey, ent
   if (!parsed.success) return send(reply, refusal(parsed.error.issues[0]?.message || '参数错误'))
 
   const idempotencyKey = String(req.headers['idempotency-key'] ?? '').slice(0, 100)
-  const ctx: Ctx = {
-    ...services, caller, user: caller ?? { userId: '', phone: '', orgId: '' }, req, log: req.log,
-    ip: req.ip, files, idempotencyKey, now, origin: originOf(req, services.config.publicOrigin),
-  }
   const scope = caller && idempotencyKey && entry.method === 'POST' ? `${caller.userId}:${caller.orgId}:${key}` : ''
+  const ctx = makeCtx(services, req, caller, now, { files, idempotencyKey, scope })
   try {
     if (scope) {
-      const earlier = await claimIdempotency(ctx, scope)
-      if (earlier !== null) return send(reply, JSON.parse(earlier))
+      await sweepIdempotency(ctx)
+      if (handler.ownIdempotency) {
+        const earlier = await storedReply(ctx, scope)
+        if (earlier) return send(reply, JSON.parse(earlier))
+      } else {
+        const earlier = await claimIdempotency(ctx, scope)
+        if (earlier !== null) return send(reply, JSON.parse(earlier))
+      }
     }
     const body = await handler.run(ctx, parsed.data)
-    if (scope) await ctx.db.updateTable('idempotency').set({ reply: JSON.stringify(body) }).where('scope', '=', scope).where('key', '=', idempotencyKey).execute()
+    if (scope && !handler.ownIdempotency) await ctx.db.updateTable('idempotency').set({ reply: JSON.stringify(body) }).where('scope', '=', scope).where('key', '=', idempotencyKey).execute()
     return send(reply, body)
   } catch (e) {
-    if (scope) await ctx.db.deleteFrom('idempotency').where('scope', '=', scope).where('key', '=', idempotencyKey).where('reply', '=', '').execute()
+    if (e instanceof DuplicateRequest) {
+      const earlier = await storedReply(ctx, scope)
+      if (earlier) return send(reply, JSON.parse(earlier))
+    }
+    if (scope && !handler.ownIdempotency) await ctx.db.deleteFrom('idempotency').where('scope', '=', scope).where('key', '=', idempotencyKey).where('reply', '=', '').execute()
     if (e instanceof Refusal) return send(reply, refusal(e.message))
     if (e instanceof z.ZodError) return send(reply, refusal(e.issues[0]?.message || '参数错误'))
     req.log.error({ err: e, op: key }, 'handler failed')
@@ -104,10 +111,40 @@ async function runHandler(handler: Handler<OperationKey>, key: OperationKey, ent
   }
 }
 
+/** The context a handler runs in; other routes of our own (H5 APIs) build theirs here too. */
+export function makeCtx(services: Services, req: FastifyRequest, caller: Caller | null, now: Date, o: { files?: UploadedFile[]; idempotencyKey?: string; scope?: string } = {}): Ctx {
+  const idempotencyKey = o.idempotencyKey ?? ''
+  return {
+    ...services, caller, user: caller ?? { userId: '', phone: '', orgId: '' }, req, log: req.log,
+    ip: req.ip, files: o.files ?? [], idempotencyKey, now, origin: originOf(req, services.config.publicOrigin),
+    async idempotent(trx, body) {
+      if (!o.scope) return
+      const row = { scope: o.scope, key: idempotencyKey, reply: JSON.stringify(body), created_at: now.toISOString() }
+      const res = await trx.insertInto('idempotency').values(row).onConflict((oc) => oc.columns(['scope', 'key']).doNothing()).executeTakeFirst()
+      if (Number(res.numInsertedOrUpdatedRows ?? 0n) === 0) throw new DuplicateRequest()
+    },
+  }
+}
+
+/** Another request with the same Idempotency-Key committed first. */
+class DuplicateRequest extends Error {}
+
+async function storedReply(ctx: Ctx, scope: string): Promise<string> {
+  const row = await ctx.db.selectFrom('idempotency').select('reply').where('scope', '=', scope).where('key', '=', ctx.idempotencyKey).executeTakeFirst()
+  return row?.reply ?? ''
+}
+
+let lastSweep = 0
+
+/** Forgets keys older than a day, at most once a minute. */
+async function sweepIdempotency(ctx: Ctx): Promise<void> {
+  if (ctx.now.getTime() - lastSweep < 60_000) return
+  lastSweep = ctx.now.getTime()
+  await ctx.db.deleteFrom('idempotency').where('created_at', '<', new Date(ctx.now.getTime() - 86_400_000).toISOString()).execute()
+}
+
 /** Claims the key for this request; returns the first reply when an earlier request holds it. */
 async function claimIdempotency(ctx: Ctx, scope: string): Promise<string | null> {
-  const since = new Date(ctx.now.getTime() - 86_400_000).toISOString()
-  await ctx.db.deleteFrom('idempotency').where('scope', '=', scope).where('key', '=', ctx.idempotencyKey).where('created_at', '<', since).execute()
   try {
     await ctx.db.insertInto('idempotency').values({ scope, key: ctx.idempotencyKey, reply: '', created_at: ctx.now.toISOString() }).execute()
     return null

@@ -103,6 +103,7 @@ async function tellBuyer(ctx: Ctx, db: Parameters<typeof postMessage>[0], bill: 
 
 export const createBill = op('createBill', {
   input: billRequest,
+  ownIdempotency: true,
   async run(ctx, input) {
     requireSelf(ctx, input.createBy)
     const member = await requireMember(ctx, input.applyTenantId)
@@ -141,6 +142,7 @@ export const createBill = op('createBill', {
         await writeLines(trx, bill.id, lines, now)
         await retally(trx, bill, { ...bill, ...fields })
         if (fields.phone !== bill.phone) await tellBuyer(ctx, trx, { ...bill, ...fields })
+        await ctx.idempotent(trx, ok({ id: bill.id }))
         return bill.id
       }
       const row = {
@@ -151,6 +153,7 @@ export const createBill = op('createBill', {
       }
       await insertBill(trx, row, lines)
       await tellBuyer(ctx, trx, row)
+      await ctx.idempotent(trx, ok({ id: row.id }))
       return row.id
     })
     return ok({ id: billId })

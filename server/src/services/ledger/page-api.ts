@@ -7,7 +7,7 @@ import { requireMember, requireRecord, requireSelf } from '../../access'
 import { INTERNAL, NOT_FOUND, Refusal, ok, refusal, unauthorized } from '../../http/envelope'
 import { date, decimal, id, optionalId, required, text, z } from '../../http/fields'
 import type { Ctx, Services } from '../../http/handler'
-import { originOf } from '../../http/routes'
+import { makeCtx } from '../../http/routes'
 import { zonedDate, zonedDateTime } from '../../util/time'
 import { addEntry, listEntries } from './entries'
 
@@ -32,10 +32,7 @@ function route(services: Services, run: Run) {
     const now = new Date()
     const caller = await callerOf(services.db, req.headers.authorization, now)
     if (!caller) return send(unauthorized)
-    const ctx: Ctx = {
-      ...services, caller, user: caller, req, log: req.log, ip: req.ip, files: [], idempotencyKey: '', now,
-      origin: originOf(req, services.config.publicOrigin),
-    }
+    const ctx = makeCtx(services, req, caller, now)
     const fields = { ...(req.query as Record<string, unknown>), ...(req.body && typeof req.body === 'object' ? req.body as Record<string, unknown> : {}) }
     try {
       return send(await run(ctx, fields))
