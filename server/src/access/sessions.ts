@@ -14,24 +14,50 @@ export async function issueToken(db: Db, userId: string, now: Date, days: number
   return token
 }
 
+/**
+ * Recently seen tokens, so a burst of requests does not read the token row each time. Revoking
+ * clears them here at once; another process of a multi-machine set-up notices within CACHE_MS.
+ */
+const CACHE_MS = 10_000
+const cache = new Map<string, { caller: Caller; until: number }>()
+
 export async function callerOf(db: Db, authorization: string | undefined, now: Date): Promise<Caller | null> {
   const m = /^Bearer (.+)$/.exec(authorization ?? '')
   if (!m) return null
+  const hash = hashToken(m[1].trim())
+  const hit = cache.get(hash)
+  if (hit && hit.until > now.getTime()) return hit.caller
+  const caller = await lookUp(db, hash, now)
+  if (caller) {
+    if (cache.size >= 10_000) cache.clear()
+    cache.set(hash, { caller: caller.caller, until: Math.min(now.getTime() + CACHE_MS, caller.expires) })
+  } else cache.delete(hash)
+  return caller?.caller ?? null
+}
+
+async function lookUp(db: Db, hash: string, now: Date): Promise<{ caller: Caller; expires: number } | null> {
   const row = await db.selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
     .select(['users.id', 'users.phone', 'users.org_id', 'tokens.expires_at'])
-    .where('tokens.token_hash', '=', hashToken(m[1].trim()))
+    .where('tokens.token_hash', '=', hash)
     .where('tokens.revoked', '=', 0)
     .where('users.status', '=', 'active')
     .executeTakeFirst()
   if (!row || row.expires_at <= now.toISOString()) return null
-  return { userId: row.id, phone: row.phone, orgId: row.org_id }
+  return { caller: { userId: row.id, phone: row.phone, orgId: row.org_id }, expires: Date.parse(row.expires_at) }
+}
+
+/** Forgets what the cache holds of a user (revoked, closed, or their current shop changed). */
+export function forgetCaller(userId: string): void {
+  for (const [hash, e] of cache) if (e.caller.userId === userId) cache.delete(hash)
 }
 
 export async function revokeToken(db: Db, token: string): Promise<void> {
   await db.updateTable('tokens').set({ revoked: 1 }).where('token_hash', '=', hashToken(token)).execute()
+  cache.delete(hashToken(token))
 }
 
 export async function revokeAllTokens(db: Db, userId: string): Promise<void> {
   await db.updateTable('tokens').set({ revoked: 1 }).where('user_id', '=', userId).execute()
+  forgetCaller(userId)
 }

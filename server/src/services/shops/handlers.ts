@@ -1,6 +1,7 @@
 // Shop creation and changes, the shop record, the user's shops, switching and roles.
 import type { BusinessLicense } from '@verdalo/contract'
 import { requireMember, requireRecord, requireSelf } from '../../access'
+import { forgetCaller } from '../../access/sessions'
 import { NOT_FOUND, Refusal, ok } from '../../http/envelope'
 import { id, optionalId, text, z } from '../../http/fields'
 import { op, type Ctx } from '../../http/handler'
@@ -63,6 +64,8 @@ async function createShop(ctx: Ctx, shopName: string): Promise<string> {
     await trx.insertInto('shop_members').values({ shop_id: shopId, user_id: ctx.user.userId, role: '0', is_corporation: '1', created_at: now }).execute()
     await trx.updateTable('users').set({ org_id: shopId }).where('id', '=', ctx.user.userId).execute()
   })
+  // the caller's current shop changed
+  forgetCaller(ctx.user.userId)
   return shopId
 }
 
@@ -153,6 +156,7 @@ export const switchShop = op('switchShop', {
     requireSelf(ctx, input.userId)
     await requireMember(ctx, input.shopId)
     await ctx.db.updateTable('users').set({ org_id: input.shopId }).where('id', '=', ctx.user.userId).execute()
+    forgetCaller(ctx.user.userId)
     return ok(null)
   },
 })
