@@ -77,4 +77,35 @@ describe('bill wallet', () => {
     await waitFor(env, () => env.top().querySelector('.view.on')?.textContent === '收到的票')
     expect(globalData.billActive).toBeNull()
   })
+
+  it('the range popup starts today, refuses a missing end, and a close without 确定 drops the range', async () => {
+    await issue(env, m)
+    await open(env, 'pages/bill/bill-wallet/index', '.wallet')
+    await waitFor(env, () => names().length === 1)
+    button(env, '全部').click()
+    await env.settle(600)
+    env.top().querySelector<HTMLElement>('.range')!.click()
+    await env.settle()
+    const t = new Date()
+    const pop = () => document.querySelector('.range-pop')!
+    expect(pop().querySelector('[data-start]')!.textContent).toBe(`${t.getFullYear()}-${t.getMonth() + 1}-${t.getDate()}`)
+    expect(pop().querySelector('[data-end]')!.textContent).toBe('结束时间')
+    button(env, '确定', pop()).click()
+    await env.settle()
+    expect(document.body.textContent).toContain('请选择结束时间')
+    button(env, '清空', pop()).click()
+    await waitFor(env, () => env.top().querySelector('[data-range]')?.textContent === '全部时间', 2000)
+    await waitFor(env, () => names().length === 1)
+
+    env.top().querySelector<HTMLElement>('.range')!.click()
+    await env.settle()
+    pop().querySelector<HTMLElement>('[data-end]')!.click()
+    await env.settle()
+    button(env, '确定', pop()).click()
+    await env.settle(600)
+    const today = `${t.getFullYear()}-${t.getMonth() + 1}-${t.getDate()}`
+    expect(env.top().querySelector('[data-range]')!.textContent).toBe(`${today} - ${today}`)
+    await waitFor(env, () => names().length === 1)
+  })
 })
+
