@@ -22,9 +22,33 @@ function vantIconFont(): Plugin {
   }
 }
 
+// The start-up and login screens are what every cold start shows first: let the browser fetch
+// their chunks alongside the entry instead of after it.
+function preloadFirstScreens(): Plugin {
+  const first = ['src/pages/loading/index.vue', 'src/pages/login/index.vue']
+  return {
+    name: 'preload-first-screens',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return []
+        const files = new Set<string>()
+        for (const chunk of Object.values(ctx.bundle)) {
+          if (chunk.type === 'chunk' && chunk.facadeModuleId && first.some((f) => chunk.facadeModuleId!.endsWith(f))) {
+            files.add(chunk.fileName)
+            for (const imp of chunk.imports) if (!ctx.bundle[imp] || !(ctx.bundle[imp] as { isEntry?: boolean }).isEntry) files.add(imp)
+          }
+        }
+        return [...files].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const }))
+      },
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vantIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+  plugins: [vantIconFont(), preloadFirstScreens(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     // build-time override of the service origin; empty means the page's own origin

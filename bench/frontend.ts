@@ -40,19 +40,29 @@ async function serveStatic(dir: string): Promise<{ url: string; close(): Promise
   return { url, close: () => app.close() }
 }
 
-/** Median ms from navigation to the selector being visible, over `runs` cold loads at 4× CPU slowdown. */
+/**
+ * Median ms from navigation to the selector's element being laid out, over `runs` cold loads at 4×
+ * CPU slowdown. The page itself notes the moment (a mutation observer), so the driver's polling,
+ * slowed down as much as the page, does not count.
+ */
 async function firstRender(url: string, selector: string, runs = 7): Promise<number> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
   const times: number[] = []
+  // a string, not a function: the page must not see the bundler's helpers
+  const observe = `new MutationObserver((_, o) => {
+    const el = document.querySelector(${JSON.stringify(selector)})
+    if (el && el.getBoundingClientRect().height > 0) { window.__rendered = performance.now(); o.disconnect() }
+  }).observe(document, { subtree: true, childList: true, attributes: true })`
   try {
     for (let i = 0; i < runs; i++) {
       const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true })
+      await context.addInitScript(observe)
       const page = await context.newPage()
       const cdp = await context.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
       await page.goto(url, { waitUntil: 'commit' })
-      await page.waitForSelector(selector, { state: 'visible', timeout: 30_000 })
-      times.push(await page.evaluate(() => performance.now()))
+      await page.waitForFunction('window.__rendered > 0', undefined, { timeout: 30_000 })
+      times.push(await page.evaluate('window.__rendered') as number)
       await context.close()
     }
   } finally {
