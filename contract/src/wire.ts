@@ -12,9 +12,10 @@ import type { CustomersOps } from './types/customers'
 import type { DevicesOps } from './types/devices'
 import type { BankingOps } from './types/banking'
 import type { MiscOps } from './types/misc'
+import type { MarketOps } from './types/market'
 
 export interface Wire
-  extends IdentityOps, ShopsOps, HomeOps, ContentOps, BillsOps, GoodsOps, CustomersOps, DevicesOps, BankingOps, MiscOps {}
+  extends IdentityOps, ShopsOps, HomeOps, ContentOps, BillsOps, GoodsOps, CustomersOps, DevicesOps, BankingOps, MiscOps, MarketOps {}
 
 type Declared<K> = K extends keyof Wire ? NonNullable<Wire[K]> : { req: Fields; res: Envelope<unknown> }
 

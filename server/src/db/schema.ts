@@ -8,6 +8,7 @@ import type { BillsTables } from './tables/bills'
 import type { BankingTables } from './tables/banking'
 import type { DevicesTables } from './tables/devices'
 import type { LedgerTables } from './tables/ledger'
+import type { MarketTables } from './tables/market'
 
 export interface Database
-  extends CoreTables, IdentityTables, ShopsTables, HomeTables, GoodsTables, CustomersTables, BillsTables, BankingTables, DevicesTables, LedgerTables {}
+  extends CoreTables, IdentityTables, ShopsTables, HomeTables, GoodsTables, CustomersTables, BillsTables, BankingTables, DevicesTables, LedgerTables, MarketTables {}

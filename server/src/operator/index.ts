@@ -6,11 +6,12 @@ import { Refusal, ok, refusal } from '../http/envelope'
 import type { Services } from '../http/handler'
 import { bankingActions } from './banking'
 import { contentActions } from './content'
+import { marketActions } from './market'
 
 export type OperatorAction = (services: Services, body: Record<string, unknown>) => Promise<unknown>
 
 /** Operator actions by name; each area adds its own. */
-export const operatorActions: Record<string, OperatorAction> = { ...contentActions, ...bankingActions }
+export const operatorActions: Record<string, OperatorAction> = { ...contentActions, ...bankingActions, ...marketActions }
 
 function keyMatches(given: string, expected: string): boolean {
   const a = Buffer.from(given)

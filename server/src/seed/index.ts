@@ -4,12 +4,14 @@ import type { Services } from '../http/handler'
 import { seedIdentity, type DemoAccount } from './identity'
 import { seedGoods } from './goods'
 import { seedBills } from './bills'
+import { seedMarket } from './market'
 
 export type { DemoAccount }
 
 /** Seeds an empty database; returns the demo account (with its password) when it was created now. */
 export async function seed(services: Services): Promise<DemoAccount | null> {
   const demo = await seedIdentity(services)
+  await seedMarket(services)
   if (demo) {
     await seedGoods(services, demo)
     await seedBills(services, demo)

@@ -11,7 +11,8 @@ import { handlers as goods } from './goods'
 import { handlers as customers } from './customers'
 import { handlers as devices } from './devices'
 import { handlers as ledger } from './ledger'
+import { handlers as market } from './market'
 
-const areas: HandlerMap[] = [identity, shops, content, home, bills, banking, goods, customers, devices, ledger]
+const areas: HandlerMap[] = [identity, shops, content, home, bills, banking, goods, customers, devices, ledger, market]
 
 export const handlers: HandlerMap = Object.assign({}, ...areas)

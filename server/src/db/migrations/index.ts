@@ -11,6 +11,7 @@ import * as m008 from './008_banking'
 import * as m009 from './009_devices'
 import * as m010 from './010_ledger'
 import * as m011 from './011_voice_jobs'
+import * as m012 from './012_market'
 
 type M = { up(db: Kysely<unknown>): Promise<void>; down(db: Kysely<unknown>): Promise<void> }
 
@@ -26,4 +27,5 @@ export const migrations: Record<string, M> = {
   '009_devices': m009,
   '010_ledger': m010,
   '011_voice_jobs': m011,
+  '012_market': m012,
 }

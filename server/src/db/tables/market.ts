@@ -1,0 +1,44 @@
+// Markets and chambers of commerce, and the shops associated with them. A market association
+// unlocks the market services (inspection, cold storage, parking, patrol sheets).
+
+export type OrgType = 'market' | 'chamber'
+
+/** A market or a chamber: one id space, because their codes are scanned by the same operation. */
+export interface MerxoOrgsTable {
+  /** opaque text, carried unchanged in the organisation's QR code */
+  id: string
+  org_type: OrgType
+  /** shown as `marketName` for both kinds */
+  market_name: string
+  /** picture URL, "" when none */
+  logo: string
+  /** "" when the organisation has none */
+  contact_phone: string
+  /** market: name of its testing unit on inspection reports, "" otherwise */
+  testing_org_name: string
+  /** market: minutes a temporary car may stay free of charge, 0 otherwise */
+  free_exit_minutes: number
+  created_at: string
+}
+
+/** A shop's association with a market or a chamber; made by scanning, dissolved only by the organisation. */
+export interface MerxoMerchantsTable {
+  id: string
+  shop_id: string
+  /** the organisation (`merxo_orgs.id`) */
+  market_id: string
+  /** copied from the organisation, so "one market per shop" can be a unique index */
+  org_type: OrgType
+  correlation_time: string
+  /** market only; "" until the shop gives it */
+  berth_number: string
+  /** 1 when the market lets the shop use its cold storage; market only, set on the market side */
+  freezer_permission: number
+  /** "" while the association is active */
+  dissolved_at: string
+}
+
+export interface MarketTables {
+  merxo_orgs: MerxoOrgsTable
+  merxo_merchants: MerxoMerchantsTable
+}

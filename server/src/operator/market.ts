@@ -1,0 +1,72 @@
+// The market's side of an association: binding a shop (with or without cold storage) and
+// dissolving it. Shops only ask for an association by scanning; these decide it.
+import { z } from 'zod'
+import { Refusal } from '../http/envelope'
+import type { Services } from '../http/handler'
+import { newId } from '../util/id'
+import { zonedDateTime } from '../util/time'
+import type { OperatorAction } from './index'
+
+const idText = (label: string) => z.string({ error: `参数错误：${label}` }).regex(/^[A-Za-z0-9_-]{1,64}$/, { error: `参数错误：${label}` })
+
+const bindInput = z.object({
+  shopId: idText('shopId'),
+  marketId: idText('marketId'),
+  freezerPermission: z.boolean({ error: '参数错误：freezerPermission' }).default(false),
+})
+
+function parse<S extends z.ZodType>(schema: S, body: Record<string, unknown>): z.output<S> {
+  const r = schema.safeParse(body)
+  if (!r.success) throw new Refusal(r.error.issues[0]?.message || '参数错误')
+  return r.data
+}
+
+/** Binds the shop to the market; binding it again to the same market only sets the freezer permission. */
+async function bindMarket(services: Services, body: Record<string, unknown>) {
+  const v = parse(bindInput, body)
+  const { db } = services
+  const market = await db.selectFrom('merxo_orgs').select('org_type').where('id', '=', v.marketId).executeTakeFirst()
+  if (market?.org_type !== 'market') throw new Refusal('unknown market')
+  const shop = await db.selectFrom('shops').select('id').where('id', '=', v.shopId).where('status', '=', 'open').executeTakeFirst()
+  if (!shop) throw new Refusal('unknown shop')
+  const freezer = v.freezerPermission ? 1 : 0
+  return db.transaction().execute(async (trx) => {
+    const current = await trx.selectFrom('merxo_merchants').select(['id', 'market_id'])
+      .where('shop_id', '=', v.shopId).where('org_type', '=', 'market').where('dissolved_at', '=', '').executeTakeFirst()
+    if (current && current.market_id !== v.marketId) throw new Refusal('shop is bound to another market; unbind it first')
+    const linkId = current?.id ?? newId()
+    if (current) {
+      await trx.updateTable('merxo_merchants').set({ freezer_permission: freezer }).where('id', '=', linkId).execute()
+    } else {
+      await trx.insertInto('merxo_merchants').values({
+        id: linkId, shop_id: v.shopId, market_id: v.marketId, org_type: 'market',
+        correlation_time: zonedDateTime(new Date(), services.config.timeZone), berth_number: '', freezer_permission: freezer, dissolved_at: '',
+      }).execute()
+    }
+    return { linkId, shopId: v.shopId, marketId: v.marketId, freezerPermission: v.freezerPermission }
+  })
+}
+
+/** Dissolves the shop's market association; the row stays as history. */
+async function unbindMarket(services: Services, body: Record<string, unknown>) {
+  const v = parse(z.object({ shopId: idText('shopId') }), body)
+  const res = await services.db.updateTable('merxo_merchants').set({ dissolved_at: zonedDateTime(new Date(), services.config.timeZone) })
+    .where('shop_id', '=', v.shopId).where('org_type', '=', 'market').where('dissolved_at', '=', '').executeTakeFirst()
+  if (Number(res.numUpdatedRows) === 0) throw new Refusal('shop is not bound to a market')
+  return { shopId: v.shopId }
+}
+
+/** The markets and chambers, so an operator can find the id to bind a shop to. */
+async function listOrgs(services: Services) {
+  const rows = await services.db.selectFrom('merxo_orgs').select(['id', 'org_type', 'market_name', 'contact_phone'])
+    .orderBy('created_at').orderBy('id').execute()
+  return rows.map((r) => ({ id: r.id, orgType: r.org_type, marketName: r.market_name, contactPhone: r.contact_phone }))
+}
+
+export const marketActions: Record<string, OperatorAction> = {
+  listOrgs,
+  /** body: { shopId, marketId, freezerPermission?: boolean } */
+  bindMarket,
+  /** body: { shopId } */
+  unbindMarket,
+}

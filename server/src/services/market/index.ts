@@ -1,0 +1,6 @@
+import type { HandlerMap } from '../../http/handler'
+import { freezerPermission, judgeShopRelatedMarket } from './rights'
+
+export { activeMarketLink, type MarketLink } from './links'
+
+export const handlers: HandlerMap = { judgeShopRelatedMarket, freezerPermission }
