@@ -293,3 +293,17 @@ describe('the demo seed', () => {
     }
   })
 })
+
+describe('the older issuing address', () => {
+  it('issues the same bill as createBill', async () => {
+    const s2 = await startTestServer()
+    try {
+      const m = await s2.merchant()
+      const res = await s2.call('baoCunKaiPiao', { customId: '', customName: '', phone: '', sellBillGoodsList: [{ goodsId: '', goodsName: '苹果', price: '2.5', number: '2', sellUnit: '斤' }], realPayAmount: '5', applyTenantId: m.shopId, createBy: '', beiZhu: '', isDetailStatus: 0, payTypeName: '现金' }, { token: m.token })
+      const b = (await s2.call('billSelectById', { id: res.body.data.id }, { token: m.token })).body.data
+      expect([b.realPayAmount, b.payTypeName]).toEqual([5, '现金'])
+    } finally {
+      await s2.close()
+    }
+  })
+})

@@ -169,6 +169,7 @@ export interface BillsOps {
   // key: { req: Request fields; res: reply body }
   __bills?: { req: Fields; res: Envelope<unknown> }
   createBill: { req: BillRequest; res: Envelope<{ id: string }> }
+  baoCunKaiPiao: { req: BillRequest; res: Envelope<{ id: string }> }
   editBill: { req: BillRequest; res: Envelope<null> }
   /** the label of the payment method used last in the shop */
   getShangCi: { req: { shopId: string }; res: Envelope<string> }

@@ -1,9 +1,9 @@
 import type { HandlerMap } from '../../http/handler'
 import { addSettBillGoods, deleteBill, printReceipt, renLingXiaoPiao, shangJiaXuanZeZhiFu } from './actions'
-import { createBill, editBill, getShangCi } from './issue'
+import { baoCunKaiPiao, createBill, editBill, getShangCi } from './issue'
 import { billSelectById, getBillList, getPayDetail } from './read'
 
 export const handlers: HandlerMap = {
-  createBill, editBill, getShangCi, billSelectById, getPayDetail, getBillList,
+  createBill, baoCunKaiPiao, editBill, getShangCi, billSelectById, getPayDetail, getBillList,
   deleteBill, shangJiaXuanZeZhiFu, renLingXiaoPiao, printReceipt, addSettBillGoods,
 }

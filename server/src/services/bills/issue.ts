@@ -4,7 +4,7 @@ import { formatFen, lineAmountFen, type BankType } from '@verdalo/contract'
 import { requireMember, requireSelf } from '../../access'
 import { NOT_FOUND, Refusal, ok } from '../../http/envelope'
 import { decimal, id, optionalId, optionalInt, required, text, z } from '../../http/fields'
-import { op, type Ctx } from '../../http/handler'
+import { op, type Ctx, type Handler } from '../../http/handler'
 import { newId } from '../../util/id'
 import { zonedDateTime } from '../../util/time'
 import { bankOpen, bankStatuses } from '../banking/status'
@@ -159,6 +159,9 @@ export const createBill = op('createBill', {
     return ok({ id: billId })
   },
 })
+
+/** The older address of issuing: the same request, the same bill. */
+export const baoCunKaiPiao: Handler<'baoCunKaiPiao'> = createBill
 
 export const editBill = op('editBill', {
   input: billRequest.extend({ id: id('票据') }),
