@@ -85,3 +85,30 @@ export async function waitForRoute(page: Page, route: string, timeout = 15_000):
 
 /** The visible screen's root element. */
 export const screen = (page: Page, route: string) => page.locator(`section.page-host[data-route="${route}"]`)
+
+/** Drags the sign-in slider check to its right end with real touch events. */
+export async function swipeSlider(page: Page): Promise<void> {
+  const handle = page.locator('[data-testid="slider-handle"]')
+  await handle.waitFor()
+  // the check measures its track 500 ms after it opens
+  await page.waitForTimeout(600)
+  const box = (await handle.boundingBox())!
+  const cdp = await page.context().newCDPSession(page)
+  const y = box.y + box.height / 2
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + 10, y }] })
+  for (let x = box.x + 40; x <= box.x + 360; x += 40) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** Signs in on the login screen by account and password (the demo merchant by default) and waits for home. */
+export async function signInByPassword(page: Page, phoneNumber = e2e().demoPhone, password = e2e().demoPassword): Promise<void> {
+  await page.locator('[data-testid="login-btn"]').waitFor()
+  await page.getByRole('tab', { name: '账号密码' }).click()
+  await page.fill('input[name="phone"]', phoneNumber)
+  await page.fill('input[name="password"]', password)
+  await page.click('[data-testid="agreement"]')
+  await page.click('[data-testid="login-btn"]')
+  await swipeSlider(page)
+  await waitForRoute(page, 'pages/home/index')
+}

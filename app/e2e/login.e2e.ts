@@ -1,23 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { closeBrowser, currentRoute, e2e, freshPhone, lastCode, phone, waitForRoute } from './fixtures'
+import { closeBrowser, currentRoute, e2e, freshPhone, lastCode, phone, swipeSlider, waitForRoute } from './fixtures'
 
 afterAll(closeBrowser)
 
 /** Drags the slider handle to the right end with real touch events. */
-async function swipeSlider(page: Page) {
-  const handle = page.locator('[data-testid="slider-handle"]')
-  await handle.waitFor()
-  await page.waitForTimeout(600)
-  const box = (await handle.boundingBox())!
-  const cdp = await page.context().newCDPSession(page)
-  const y = box.y + box.height / 2
-  const at = (x: number) => [{ x, y }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + 10) })
-  for (let x = box.x + 40; x <= box.x + 360; x += 40) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
 
 describe('signing in', () => {
   it('by password to the home tab, and again by itself after a restart, without the password in storage', async () => {

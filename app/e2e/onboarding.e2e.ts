@@ -1,22 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { closeBrowser, freshPhone, lastCode, phone, screen, waitForRoute } from './fixtures'
+import { closeBrowser, freshPhone, lastCode, phone, screen, swipeSlider, waitForRoute } from './fixtures'
 
 afterAll(closeBrowser)
 
 /** Drags the slider handle of the sign-in check to the right end with touch events. */
-async function swipeSlider(page: Page) {
-  const handle = page.locator('[data-testid="slider-handle"]')
-  await handle.waitFor()
-  await page.waitForTimeout(600)
-  const box = (await handle.boundingBox())!
-  const cdp = await page.context().newCDPSession(page)
-  const y = box.y + box.height / 2
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + 10, y }] })
-  for (let x = box.x + 40; x <= box.x + 360; x += 40) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
 
 describe('onboarding', () => {
   it('a fresh number registers its real name, creates its first shop and lands on home', async () => {

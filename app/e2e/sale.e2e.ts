@@ -2,44 +2,20 @@
 // with a readable traceability code, save the ticket image, find the bill in the wallet.
 import { afterAll, describe, expect, it } from 'vitest'
 import jsQR from 'jsqr'
-import type { Page } from 'playwright-core'
-import { closeBrowser, e2e, phone, screen, waitForRoute } from './fixtures'
+import { closeBrowser, e2e, phone, screen, signInByPassword, waitForRoute } from './fixtures'
 
 afterAll(closeBrowser)
 
-const HOME = 'pages/home/index'
 const WALLET = 'pages/bill/bill-wallet/index'
 const ADD = 'pages/bill/bill-add/index'
 const RECEIPT = 'pages/bill/bill-receipt/index'
 
-async function swipeSlider(page: Page) {
-  const handle = page.locator('[data-testid="slider-handle"]')
-  await handle.waitFor()
-  await page.waitForTimeout(600)
-  const box = (await handle.boundingBox())!
-  const cdp = await page.context().newCDPSession(page)
-  const y = box.y + box.height / 2
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + 10, y }] })
-  for (let x = box.x + 40; x <= box.x + 360; x += 40) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
 
-async function signIn(page: Page) {
-  await page.locator('[data-testid="login-btn"]').waitFor()
-  await page.getByRole('tab', { name: '账号密码' }).click()
-  await page.fill('input[name="phone"]', e2e().demoPhone)
-  await page.fill('input[name="password"]', e2e().demoPassword)
-  await page.click('[data-testid="agreement"]')
-  await page.click('[data-testid="login-btn"]')
-  await swipeSlider(page)
-  await waitForRoute(page, HOME)
-}
 
 describe('a sale', () => {
   it('cash bill: receipt with a readable code, a saved JPEG and the bill in the wallet', async () => {
     const { page, close } = await phone()
-    await signIn(page)
+    await signInByPassword(page)
     await page.getByText('票夹', { exact: true }).click()
     await waitForRoute(page, WALLET)
     await screen(page, WALLET).getByText('立即开票').click()

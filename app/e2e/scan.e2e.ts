@@ -1,29 +1,10 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import QRCode from 'qrcode'
 import type { Page } from 'playwright-core'
-import { closeBrowser, e2e, phone, screen, waitForRoute } from './fixtures'
+import { closeBrowser, e2e, phone, screen, signInByPassword, waitForRoute } from './fixtures'
 
 afterAll(closeBrowser)
 
-async function signIn(page: Page) {
-  await page.locator('[data-testid="login-btn"]').waitFor()
-  await page.getByRole('tab', { name: '账号密码' }).click()
-  await page.fill('input[name="phone"]', e2e().demoPhone)
-  await page.fill('input[name="password"]', e2e().demoPassword)
-  await page.click('[data-testid="agreement"]')
-  await page.click('[data-testid="login-btn"]')
-  const handle = page.locator('[data-testid="slider-handle"]')
-  await handle.waitFor()
-  await page.waitForTimeout(600)
-  const box = (await handle.boundingBox())!
-  const cdp = await page.context().newCDPSession(page)
-  const y = box.y + box.height / 2
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + 10, y }] })
-  for (let x = box.x + 40; x <= box.x + 360; x += 40) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-  await waitForRoute(page, 'pages/home/index')
-}
 
 /** Taps the middle button, passes the camera notice if shown, and picks a QR picture from the album. */
 async function scanPicture(page: Page, text: string) {
@@ -41,7 +22,7 @@ async function scanPicture(page: Page, text: string) {
 describe('the road of a scan', () => {
   it('opens a goods code of our site in the web view, and signs a ledger device in', async () => {
     const { page, close } = await phone({ permissions: ['camera'] })
-    await signIn(page)
+    await signInByPassword(page)
 
     const goodsPage = `${e2e().url}/brv-h5/goods-qr?id=none`
     await scanPicture(page, goodsPage)
@@ -68,7 +49,7 @@ describe('the road of a scan', () => {
 
   it('cancelling the scanner leaves the merchant where they were', async () => {
     const { page, close } = await phone({ permissions: ['camera'] })
-    await signIn(page)
+    await signInByPassword(page)
     await page.click('.tab.middle')
     const notice = page.getByText('请开启摄像头或相册用于识别Verdalo相关二维码')
     if (await notice.count()) await page.locator('.van-dialog__confirm').click()
