@@ -3,17 +3,21 @@
 import { formatFen } from '@verdalo/contract'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Services } from '../http/handler'
+import { callerOf } from '../access/sessions'
+import { CLAIM_SCRIPT, CLAIM_SCRIPT_PATH } from './claim-script'
 import { BANK_NAMES, UNPAID, type BillRow, type LineRow } from '../services/bills/rules'
 import { loadBill, loadLines } from '../services/bills/store'
 import { bankStatuses } from '../services/banking/status'
 
 const CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; frame-ancestors 'self'; base-uri 'none'"
+// pages with a script load it from our own origin only and talk to our own API only
+const SCRIPT_CSP = `${CSP}; script-src 'self'; connect-src 'self'`
 
 export const escapeHtml = (s: string) =>
   s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')
 
-/** A whole page; `body` must already be escaped markup. */
-export function page(title: string, body: string): string {
+/** A whole page; `body` must already be escaped markup, `script` a same-origin path. */
+export function page(title: string, body: string, script = ''): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1">
 <title>${escapeHtml(title)}</title>
@@ -26,16 +30,16 @@ table{width:100%;border-collapse:collapse;margin:10px 0}th,td{text-align:left;pa
 label.ch{display:flex;align-items:center;gap:8px;padding:10px 0;border-bottom:1px solid #eee}
 input[type=text]{box-sizing:border-box;width:100%;height:40px;border:1px solid #ddd;border-radius:6px;padding:0 10px;font-size:15px;margin-top:8px}
 button,a.btn{display:block;box-sizing:border-box;width:100%;height:44px;line-height:44px;border:0;border-radius:22px;background:#1989fa;color:#fff;font-size:16px;margin-top:14px;text-align:center;text-decoration:none}</style>
-</head><body>${body}</body></html>`
+</head><body>${body}${script ? `<script src="${escapeHtml(script)}"></script>` : ''}</body></html>`
 }
 
-export function sendPage(reply: FastifyReply, title: string, body: string, status = 200) {
+export function sendPage(reply: FastifyReply, title: string, body: string, status = 200, script = '') {
   return reply.code(status).type('text/html; charset=utf-8')
-    .header('Content-Security-Policy', CSP)
+    .header('Content-Security-Policy', script ? SCRIPT_CSP : CSP)
     .header('X-Frame-Options', 'SAMEORIGIN')
     .header('Referrer-Policy', 'no-referrer')
     .header('Cache-Control', 'no-store')
-    .send(page(title, body))
+    .send(page(title, body, script))
 }
 
 export const row = (label: string, value: string) => (value ? `<div class="row"><b>${escapeHtml(label)}</b><span>${escapeHtml(value)}</span></div>` : '')
@@ -55,8 +59,38 @@ ${row('金额合计', `￥${formatFen(Number(b.total_goods_fen))}`)}${row('实�
 ${row('收款方式', method)}${row('备注', b.bei_zhu)}</div>`
 }
 
+interface Viewer { token?: string; userId?: string; shopId?: string }
+
+/**
+ * What the page offers the app's signed-in viewer (session values in the address): the claim
+ * when `renLingXiaoPiao` would accept it into the viewer's current shop, a note when that shop
+ * already has it, else nothing.
+ */
+async function claimState(services: Services, bill: BillRow, q: Viewer): Promise<'offer' | 'mine' | null> {
+  const token = String(q.token ?? ''), shopId = String(q.shopId ?? '')
+  if (!token || !shopId) return null
+  const caller = await callerOf(services.db, `Bearer ${token}`, new Date())
+  if (!caller || (q.userId && q.userId !== caller.userId)) return null
+  const member = await services.db.selectFrom('shop_members')
+    .innerJoin('shops', 'shops.id', 'shop_members.shop_id')
+    .select('shop_members.role')
+    .where('shop_members.shop_id', '=', shopId).where('shop_members.user_id', '=', caller.userId).where('shops.status', '=', 'open')
+    .executeTakeFirst()
+  if (!member) return null
+  if (bill.receive_tenant_id) return bill.receive_tenant_id === shopId && !bill.receive_del_flag ? 'mine' : null
+  const claimable = bill.reviewed_by === 1 || (!!bill.phone && bill.phone === caller.phone)
+  return claimable && bill.apply_tenant_id !== shopId ? 'offer' : null
+}
+
+const CLAIM_CARD = `<div class="card" id="claim-card"><p class="note" id="claim-note">这张票据可认领到您的当前店铺</p>
+<button type="button" id="claim">认领</button></div>`
+const MINE_CARD = '<div class="card"><p class="ok">本店已认领该票据</p><p class="note">可在票夹“收到的票”中查看</p></div>'
+
 export function registerBillPages(app: FastifyInstance, services: Services): void {
-  app.get<{ Querystring: { id?: string } }>('/brv-h5/report-result', async (req, reply) => {
+  app.get(CLAIM_SCRIPT_PATH, async (_req, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(CLAIM_SCRIPT))
+
+  app.get<{ Querystring: { id?: string } & Viewer }>('/brv-h5/report-result', async (req, reply) => {
     const id = String(req.query.id ?? '')
     const bill = /^[A-Za-z0-9_-]{1,64}$/.test(id) ? await loadBill(services.db, id) : undefined
     if (!bill) return sendPage(reply, '溯源信息', '<div class="card"><p class="note">票据不存在或已删除</p></div>', 404)
@@ -68,6 +102,9 @@ export function registerBillPages(app: FastifyInstance, services: Services): voi
       if ((bill.bank_type === 'ms' || !bill.bank_type) && open.ms === 3) pay += `<a class="btn" href="/brv-h5/ms-pay?type=2&amp;orderId=${q}">${BANK_NAMES.ms}付款</a>`
       if (pay) pay = `<div class="card">${pay}</div>`
     }
-    return sendPage(reply, '溯源信息', ticket(bill, await loadLines(services.db, bill.id)) + pay)
+    const claim = await claimState(services, bill, req.query)
+    const body = ticket(bill, await loadLines(services.db, bill.id)) + pay
+    if (claim === 'offer') return sendPage(reply, '溯源信息', body + CLAIM_CARD, 200, CLAIM_SCRIPT_PATH)
+    return sendPage(reply, '溯源信息', body + (claim === 'mine' ? MINE_CARD : ''))
   })
 }
