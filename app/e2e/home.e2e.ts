@@ -1,22 +1,14 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { closeBrowser, e2e, phone, screen, swipeSlider, waitForRoute } from './fixtures'
+import { closeBrowser, e2e, phone, screen, signInByPassword, waitForRoute } from './fixtures'
 
 afterAll(closeBrowser)
 
 const HOME = 'pages/home/index'
 
-
 describe('home', () => {
   it('shows the demo shop, keeps the eye closed across a restart and lists the shops in the switcher', async () => {
     const { page, close } = await phone()
-    await page.locator('[data-testid="login-btn"]').waitFor()
-    await page.getByRole('tab', { name: '账号密码' }).click()
-    await page.fill('input[name="phone"]', e2e().demoPhone)
-    await page.fill('input[name="password"]', e2e().demoPassword)
-    await page.click('[data-testid="agreement"]')
-    await page.click('[data-testid="login-btn"]')
-    await swipeSlider(page)
-    await waitForRoute(page, HOME)
+    await signInByPassword(page)
     const home = screen(page, HOME)
     await home.getByText('今日营业额').waitFor()
     await expect.poll(() => home.locator('.figure-amount').first().textContent()).toMatch(/^\d+\.\d\d$/)

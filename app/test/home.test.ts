@@ -1,8 +1,6 @@
 // The home tab against the real in-process server: figures and lists from real bills, the eye,
 // the unread poll, staff view, shop switching and the network-failure views.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { config } from '@vue/test-utils'
-import Vant from 'vant'
 import { screenEnv, type ScreenEnv } from './screen-harness'
 import { App, globalData } from '@/shell/app'
 import { nav } from '@/platform/navigation'
@@ -10,8 +8,6 @@ import type { Merchant } from '../../server/test/harness'
 import { postMessage } from '../../server/src/services/home/messages'
 import { badgeText, billPicture, creditsText, creditsWidth, customerLine, issuerLine } from '@/pages/home/rules'
 
-// the test build has no component resolver
-if (!config.global.plugins.includes(Vant)) config.global.plugins.push(Vant)
 
 const HOME = 'pages/home/index'
 let env: ScreenEnv

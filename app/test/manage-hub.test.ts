@@ -1,14 +1,11 @@
 // The management tab against the real in-process server: which sections and entries each member
 // sees as the shop's market decides, the refresh on every show, the back key and the entries.
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { config } from '@vue/test-utils'
-import Vant from 'vant'
 import { screenEnv, type ScreenEnv } from './screen-harness'
 import { App, globalData } from '@/shell/app'
 import { nav, startHistorySync, switchTab } from '@/platform/navigation'
 import type { Merchant } from '../../server/test/harness'
 
-if (!config.global.plugins.includes(Vant)) config.global.plugins.push(Vant)
 
 const HUB = 'pages/manage/index/index'
 let env: ScreenEnv

@@ -1,8 +1,6 @@
 // Onboarding against the real in-process server: a fresh account registers its real name,
 // creates its first shop and lands on home.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { config } from '@vue/test-utils'
-import Vant from 'vant'
 import { screenEnv, type ScreenEnv } from './screen-harness'
 import { globalData } from '@/shell/app'
 import { nav } from '@/platform/navigation'
@@ -10,8 +8,6 @@ import { isRealName } from '@/pages/shop/real-name/name'
 import { issueToken } from '../../server/src/access/sessions'
 import { newId } from '../../server/src/util/id'
 
-// the test build has no component resolver
-if (!config.global.plugins.includes(Vant)) config.global.plugins.push(Vant)
 
 let env: ScreenEnv
 let requests: string[]

@@ -1,11 +1,7 @@
-// What the sign-in screen tests need beyond the harness: Vant registered globally (the test
-// build has no component resolver), an in-memory IndexedDB for the secure store, DOM helpers.
-import { config } from '@vue/test-utils'
-import Vant from 'vant'
+// What the sign-in screen tests need beyond the harness: an in-memory IndexedDB for the secure store, DOM helpers.
 import { onUnavailableRoute, nav } from '@/platform/navigation'
 import type { ScreenEnv } from './screen-harness'
 
-if (!config.global.plugins.includes(Vant)) config.global.plugins.push(Vant)
 
 // --- a small IndexedDB: enough for open / createObjectStore / get / put ---
 type Req = { result?: unknown; error?: unknown; onsuccess?: () => void; onerror?: () => void; onupgradeneeded?: () => void }
