@@ -2,8 +2,10 @@
 // account, the SMS outbox and the operator API.
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { inject } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import jsQR from 'jsqr'
+import QRCode from 'qrcode'
+import { expect, inject } from 'vitest'
 import { chromiumPath } from './chromium'
 
 export { chromiumPath }
@@ -111,4 +113,30 @@ export async function signInByPassword(page: Page, phoneNumber = e2e().demoPhone
   await page.click('[data-testid="login-btn"]')
   await swipeSlider(page)
   await waitForRoute(page, 'pages/home/index')
+}
+
+/** Taps the middle button, passes the camera notice if shown, and picks a QR picture from the album. */
+export async function scanPicture(page: Page, text: string) {
+  await page.click('.tab.middle')
+  const notice = page.getByText('请开启摄像头或相册用于识别Verdalo相关二维码')
+  const scanner = page.locator('.qr-scan')
+  await expect.poll(async () => (await notice.count()) + (await scanner.count()), { timeout: 10_000 }).toBeGreaterThan(0)
+  if (await notice.count()) await page.locator('.van-dialog__confirm').click()
+  await scanner.waitFor()
+  const png = await QRCode.toBuffer(text, { margin: 4, width: 400 })
+  await page.setInputFiles('.qr-scan input[type=file]', { name: 'qr.png', mimeType: 'image/png', buffer: png })
+  await scanner.waitFor({ state: 'detached', timeout: 10_000 })
+}
+
+/** Reads the QR code drawn on a canvas, as a phone camera would, once it is drawn. */
+export async function readQr(canvas: Locator): Promise<string> {
+  const decode = async () => {
+    const img = await canvas.evaluate((c: HTMLCanvasElement) => {
+      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height)
+      return { data: Array.from(d.data), w: d.width, h: d.height }
+    })
+    return jsQR(Uint8ClampedArray.from(img.data), img.w, img.h)?.data ?? ''
+  }
+  await expect.poll(decode, { timeout: 5000 }).not.toBe('')
+  return decode()
 }

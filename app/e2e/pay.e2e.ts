@@ -2,10 +2,8 @@
 // bill marked paid later, and a bill another shop issued to the demo number, claimed from its
 // traceability page and copied into the goods library.
 import { afterAll, describe, expect, it } from 'vitest'
-import jsQR from 'jsqr'
-import QRCode from 'qrcode'
 import type { Locator, Page } from 'playwright-core'
-import { closeBrowser, e2e, freshPhone, lastCode, phone, screen, signInByPassword, swipeSlider, waitForRoute } from './fixtures'
+import { closeBrowser, e2e, freshPhone, lastCode, phone, readQr, scanPicture, screen, signInByPassword, swipeSlider, waitForRoute } from './fixtures'
 
 afterAll(closeBrowser)
 
@@ -15,19 +13,6 @@ const RECEIPT = 'pages/bill/bill-receipt/index'
 const DETAIL = 'pages/bill/bill-detail/index'
 const WEB = 'pages/manage/scan-web/index'
 const PICKER = 'pages/bill/bill-check-goods/index'
-
-/** Reads the QR code drawn on a canvas, as a phone camera would, once it is drawn. */
-async function readQr(canvas: Locator): Promise<string> {
-  const decode = async () => {
-    const img = await canvas.evaluate((c: HTMLCanvasElement) => {
-      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height)
-      return { data: Array.from(d.data), w: d.width, h: d.height }
-    })
-    return jsQR(Uint8ClampedArray.from(img.data), img.w, img.h)?.data ?? ''
-  }
-  await expect.poll(decode, { timeout: 5000 }).not.toBe('')
-  return decode()
-}
 
 /** From home: the wallet, then the issuing screen. */
 async function openIssuing(page: Page) {
@@ -74,19 +59,6 @@ async function signUp(page: Page, number: string, name: string, shopName: string
   await screen(page, 'pages/shop/first-create/index').locator('input').fill(shopName)
   await screen(page, 'pages/shop/first-create/index').getByText('提交').click()
   await waitForRoute(page, 'pages/home/index')
-}
-
-/** Taps the middle button, passes the camera notice if shown, and picks a QR picture from the album. */
-async function scanPicture(page: Page, text: string) {
-  await page.click('.tab.middle')
-  const notice = page.getByText('请开启摄像头或相册用于识别Verdalo相关二维码')
-  const scanner = page.locator('.qr-scan')
-  await expect.poll(async () => (await notice.count()) + (await scanner.count()), { timeout: 10_000 }).toBeGreaterThan(0)
-  if (await notice.count()) await page.locator('.van-dialog__confirm').click()
-  await scanner.waitFor()
-  const png = await QRCode.toBuffer(text, { margin: 4, width: 400 })
-  await page.setInputFiles('.qr-scan input[type=file]', { name: 'qr.png', mimeType: 'image/png', buffer: png })
-  await scanner.waitFor({ state: 'detached', timeout: 10_000 })
 }
 
 describe('getting paid', () => {

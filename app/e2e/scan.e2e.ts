@@ -1,23 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import QRCode from 'qrcode'
-import type { Page } from 'playwright-core'
-import { closeBrowser, e2e, phone, screen, signInByPassword, waitForRoute } from './fixtures'
+import { closeBrowser, e2e, phone, scanPicture, screen, signInByPassword, waitForRoute } from './fixtures'
 
 afterAll(closeBrowser)
-
-
-/** Taps the middle button, passes the camera notice if shown, and picks a QR picture from the album. */
-async function scanPicture(page: Page, text: string) {
-  await page.click('.tab.middle')
-  const notice = page.getByText('请开启摄像头或相册用于识别Verdalo相关二维码')
-  const scanner = page.locator('.qr-scan')
-  await expect.poll(async () => (await notice.count()) + (await scanner.count()), { timeout: 10_000 }).toBeGreaterThan(0)
-  if (await notice.count()) await page.locator('.van-dialog__confirm').click()
-  await scanner.waitFor()
-  const png = await QRCode.toBuffer(text, { margin: 4, width: 400 })
-  await page.setInputFiles('.qr-scan input[type=file]', { name: 'qr.png', mimeType: 'image/png', buffer: png })
-  await scanner.waitFor({ state: 'detached', timeout: 10_000 })
-}
 
 describe('the road of a scan', () => {
   it('opens a goods code of our site in the web view, and signs a ledger device in', async () => {
