@@ -29,10 +29,12 @@ export async function requestOf(page: Page, key: OperationKey, trigger: () => Pr
 }
 
 /** Calls an operation of the catalogue as the app would, with a merchant's token; answers the reply body. */
-export async function call<T = { code: number; msg?: string; data: unknown }>(token: string, key: OperationKey, fields: Record<string, unknown> | unknown[] = {}): Promise<T> {
+export async function call<T = { code: number; msg?: string; data: unknown }>(
+  token: string, key: OperationKey, fields: Record<string, unknown> | unknown[] = {}, extraHeaders: Record<string, string> = {},
+): Promise<T> {
   const e = catalogue[key]
   let url = `${e2e().url}${e.base}${e.path}`
-  const headers: Record<string, string> = { authorization: `Bearer ${token}` }
+  const headers: Record<string, string> = { authorization: `Bearer ${token}`, ...extraHeaders }
   let body: string | undefined
   if (e.method === 'GET') {
     const q = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
