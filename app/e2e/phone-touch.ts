@@ -1,5 +1,5 @@
 // Touch gestures and session helpers shared by the roads of this folder.
-import type { CDPSession, Page } from 'playwright-core'
+import type { CDPSession, Locator, Page } from 'playwright-core'
 import { catalogue, type OperationKey } from '@verdalo/contract'
 import { e2e } from './fixtures'
 
@@ -45,4 +45,15 @@ export async function call<T = { code: number; msg?: string; data: unknown }>(
   }
   const res = await fetch(url, { method: e.method, headers, body })
   return (await res.json()) as T
+}
+
+/** Swipes an element to the left with real touch events, as to open a swipe cell's buttons. */
+export async function swipeLeft(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!
+  const cdp = await touchSession(page)
+  const y = box.y + box.height / 2
+  const from = box.x + box.width - 20
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] })
+  for (let dx = 20; dx <= 200; dx += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from - dx, y }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
