@@ -114,8 +114,10 @@ export const createBill = op('createBill', {
     const lines = await ownGoods(ctx, member.shopId, raw)
     const buyer = await buyerOf(ctx, member.shopId, input)
     const now = zonedDateTime(ctx.now, ctx.config.timeZone)
-    const shop = await ctx.db.selectFrom('shops').select('shop_name').where('id', '=', member.shopId).executeTakeFirstOrThrow()
-    const user = await ctx.db.selectFrom('users').select(['real_name', 'phone']).where('id', '=', ctx.user.userId).executeTakeFirstOrThrow()
+    const issuer = await ctx.db.selectFrom('shops').innerJoin('users', (j) => j.on('users.id', '=', ctx.user.userId))
+      .select(['shops.shop_name', 'users.real_name', 'users.phone']).where('shops.id', '=', member.shopId).executeTakeFirstOrThrow()
+    const shop = { shop_name: issuer.shop_name }
+    const user = { real_name: issuer.real_name, phone: issuer.phone }
     const fields = {
       ...buyer,
       ...initialPayState(method.payTypeName, method.bank, input.realPayAmount, now),

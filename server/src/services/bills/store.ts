@@ -30,8 +30,8 @@ export async function loadLines(db: Tx, billId: string): Promise<LineRow[]> {
 }
 
 /** Replaces a bill's lines. */
-export async function writeLines(db: Tx, billId: string, lines: NewLine[], now: string): Promise<void> {
-  await db.deleteFrom('bill_lines').where('bill_id', '=', billId).execute()
+export async function writeLines(db: Tx, billId: string, lines: NewLine[], now: string, replace = true): Promise<void> {
+  if (replace) await db.deleteFrom('bill_lines').where('bill_id', '=', billId).execute()
   if (lines.length === 0) return
   await db.insertInto('bill_lines').values(lines.map((l, i) => ({
     id: newId(), bill_id: billId, goods_id: l.goodsId, goods_name: l.goodsName, price_milli: l.priceMilli,
@@ -68,7 +68,8 @@ async function addTotals(db: Tx, b: Counted, sign: 1 | -1): Promise<void> {
  */
 export async function insertBill(db: Tx, row: Insertable<BillsTable>, lines: NewLine[]): Promise<void> {
   await db.insertInto('bills').values(row).execute()
-  await writeLines(db, row.id, lines, row.create_time)
+  // a new bill has no lines to replace
+  await writeLines(db, row.id, lines, row.create_time, false)
   await retally(db, null, {
     apply_tenant_id: row.apply_tenant_id, create_time: row.create_time, real_pay_fen: row.real_pay_fen ?? 0,
     receive_tenant_id: row.receive_tenant_id ?? '', receive_del_flag: row.receive_del_flag ?? 0, del_flag: row.del_flag ?? 0,
