@@ -31,7 +31,7 @@ function safeUrl(url: string): string {
   return url.split('?')[0]
 }
 
-export async function buildApp(config: Config, options: { outside?: Outside; logger?: boolean } = {}): Promise<BuiltApp> {
+export async function buildApp(config: Config, options: { outside?: Outside; logger?: boolean; logStream?: NodeJS.WritableStream } = {}): Promise<BuiltApp> {
   const https = config.tlsCert && config.tlsKey
     ? { key: readFileSync(config.tlsKey), cert: readFileSync(config.tlsCert) }
     : undefined
@@ -41,6 +41,7 @@ export async function buildApp(config: Config, options: { outside?: Outside; log
     bodyLimit: 1024 * 1024,
     logger: options.logger === false ? false : {
       level: config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
       serializers: {
         // only method and path: query strings carry phones, codes and tokens
         req: (req: { method: string; url: string; id: string }) => ({ id: req.id, method: req.method, url: safeUrl(req.url) }),
