@@ -43,7 +43,8 @@ describe('issuing', () => {
     expect([b.totalGoodsPrice, b.realPayAmount, b.payTypeName, b.payedTypeName, b.payStatus, b.applyCompanyName]).toEqual([7.07, 7.07, '现金', '现金', 1, '张记水果'])
     expect(b.payTime).toBe(b.createTime)
     expect(b.orderNo).toMatch(/^\d{20,}$/)
-    expect(b.id).toMatch(/^[0-9a-z]{26}$/)
+    // 10 characters of time, then 100 random bits: unguessable in public addresses
+    expect(b.id).toMatch(/^[0-9a-z]{30}$/)
   })
 
   it.each([
@@ -70,6 +71,14 @@ describe('issuing', () => {
     const b = await s.merchant()
     expect((await s.call('createBill', bill(a, { applyTenantId: b.shopId }), { token: a.token })).body.msg).toBe('暂无权限')
     expect((await s.call('createBill', bill(a, { createBy: b.userId }), { token: a.token })).body.msg).toBe('暂无权限')
+  })
+
+  it('lists bills issued within one second newest first', async () => {
+    const m = await s.merchant()
+    const ids: string[] = []
+    for (let i = 0; i < 5; i++) ids.push(await issue(m))
+    const list = (await s.call('getBillList', { applyTenantId: m.shopId, dateType: 5, pageNo: 1, pageSize: 10 }, { token: m.token })).body.data
+    expect(list.page.map((b: { id: string }) => b.id)).toEqual([...ids].reverse())
   })
 
   it('makes one bill of a double submission with one Idempotency-Key', async () => {

@@ -5,7 +5,7 @@ import { requireMember, requireSelf } from '../../access'
 import { NOT_FOUND, Refusal, ok } from '../../http/envelope'
 import { decimal, id, optionalId, optionalInt, required, text, z } from '../../http/fields'
 import { op, type Ctx, type Handler } from '../../http/handler'
-import { newId } from '../../util/id'
+import { newTimedId } from '../../util/id'
 import { zonedDateTime } from '../../util/time'
 import { bankOpen, bankStatuses } from '../banking/status'
 import { postMessage } from '../home/messages'
@@ -148,7 +148,7 @@ export const createBill = op('createBill', {
         return bill.id
       }
       const row = {
-        ...fields, id: newId(), order_no: orderNo(now), apply_tenant_id: member.shopId, create_by: ctx.user.userId,
+        ...fields, id: newTimedId(ctx.now.getTime()), order_no: orderNo(now), apply_tenant_id: member.shopId, create_by: ctx.user.userId,
         apply_company_name: shop.shop_name, apply_contacts_name: user.real_name || user.phone, apply_phone: user.phone,
         shang_hui_name: '', shi_chang_name: '', receive_tenant_id: '', receive_user_id: '', receive_time: '',
         receive_del_flag: 0, rbei_zhu: '', source: 'bill', del_flag: 0, create_time: now,
