@@ -6,6 +6,8 @@ import Fastify from 'fastify'
 const [file, portText] = process.argv.slice(2)
 const db = new Database(file, { readonly: false })
 db.pragma('journal_mode = WAL')
+// the same durability as ours: every commit reaches the disk (the driver's WAL default would not fsync)
+db.pragma('synchronous = FULL')
 db.pragma('busy_timeout = 5000')
 
 const takings = db.prepare(`select pay_type_name, substr(pay_time, 1, 10) as day, coalesce(sum(real_pay_fen), 0) as fen from bills

@@ -73,6 +73,16 @@ describe('issuing', () => {
     expect((await s.call('createBill', bill(a, { createBy: b.userId }), { token: a.token })).body.msg).toBe('暂无权限')
   })
 
+  it('names the issuer as registered a moment before', async () => {
+    const m = await s.merchant()
+    await s.services.db.updateTable('users').set({ real_name: '', realname_done: 0 }).where('id', '=', m.userId).execute()
+    const before = (await s.call('billSelectById', { id: await issue(m) }, { token: m.token })).body.data
+    expect(before.applyContactsName).toBe(m.phone)
+    expect((await s.call('shiMingRenZhengV430', { name: '李小明', userId: m.userId }, { token: m.token })).body.code).toBe(200)
+    const after = (await s.call('billSelectById', { id: await issue(m) }, { token: m.token })).body.data
+    expect([after.applyContactsName, after.applyCompanyName]).toEqual(['李小明', '测试店铺'])
+  })
+
   it('lists bills issued within one second newest first', async () => {
     const m = await s.merchant()
     const ids: string[] = []

@@ -7,6 +7,7 @@ export type Role = '0' | '1' | '2'
 
 export interface Membership {
   shopId: string
+  shopName: string
   role: Role
   isCorporation: string
 }
@@ -22,13 +23,13 @@ export async function requireMember(ctx: Ctx, shopId?: string): Promise<Membersh
   if (!id) throw new Refusal('请先选择店铺')
   const row = await ctx.db.selectFrom('shop_members')
     .innerJoin('shops', 'shops.id', 'shop_members.shop_id')
-    .select(['shop_members.role', 'shop_members.is_corporation'])
+    .select(['shop_members.role', 'shop_members.is_corporation', 'shops.shop_name'])
     .where('shop_members.shop_id', '=', id)
     .where('shop_members.user_id', '=', ctx.user.userId)
     .where('shops.status', '=', 'open')
     .executeTakeFirst()
   if (!row) throw new Refusal(FORBIDDEN)
-  return { shopId: id, role: row.role, isCorporation: row.is_corporation }
+  return { shopId: id, shopName: row.shop_name, role: row.role, isCorporation: row.is_corporation }
 }
 
 /** Membership with one of the given roles; staff ("2") is refused "暂无权限" by default. */

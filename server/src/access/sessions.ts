@@ -38,13 +38,13 @@ export async function callerOf(db: Db, authorization: string | undefined, now: D
 async function lookUp(db: Db, hash: string, now: Date): Promise<{ caller: Caller; expires: number } | null> {
   const row = await db.selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
-    .select(['users.id', 'users.phone', 'users.org_id', 'tokens.expires_at'])
+    .select(['users.id', 'users.phone', 'users.org_id', 'users.real_name', 'tokens.expires_at'])
     .where('tokens.token_hash', '=', hash)
     .where('tokens.revoked', '=', 0)
     .where('users.status', '=', 'active')
     .executeTakeFirst()
   if (!row || row.expires_at <= now.toISOString()) return null
-  return { caller: { userId: row.id, phone: row.phone, orgId: row.org_id }, expires: Date.parse(row.expires_at) }
+  return { caller: { userId: row.id, phone: row.phone, orgId: row.org_id, realName: row.real_name }, expires: Date.parse(row.expires_at) }
 }
 
 /** Forgets what the cache holds of a user (revoked, closed, or their current shop changed). */

@@ -14,6 +14,8 @@ export interface Caller {
   phone: string
   /** the user's current shop, "" when none is chosen */
   orgId: string
+  /** the registered real name, "" before real-name registration */
+  realName: string
 }
 
 export interface UploadedFile {

@@ -115,7 +115,7 @@ async function runHandler(handler: Handler<OperationKey>, key: OperationKey, ent
 export function makeCtx(services: Services, req: FastifyRequest, caller: Caller | null, now: Date, o: { files?: UploadedFile[]; idempotencyKey?: string; scope?: string } = {}): Ctx {
   const idempotencyKey = o.idempotencyKey ?? ''
   return {
-    ...services, caller, user: caller ?? { userId: '', phone: '', orgId: '' }, req, log: req.log,
+    ...services, caller, user: caller ?? { userId: '', phone: '', orgId: '', realName: '' }, req, log: req.log,
     ip: req.ip, files: o.files ?? [], idempotencyKey, now, origin: originOf(req, services.config.publicOrigin),
     async idempotent(trx, body) {
       if (!o.scope) return

@@ -114,10 +114,9 @@ export const createBill = op('createBill', {
     const lines = await ownGoods(ctx, member.shopId, raw)
     const buyer = await buyerOf(ctx, member.shopId, input)
     const now = zonedDateTime(ctx.now, ctx.config.timeZone)
-    const issuer = await ctx.db.selectFrom('shops').innerJoin('users', (j) => j.on('users.id', '=', ctx.user.userId))
-      .select(['shops.shop_name', 'users.real_name', 'users.phone']).where('shops.id', '=', member.shopId).executeTakeFirstOrThrow()
-    const shop = { shop_name: issuer.shop_name }
-    const user = { real_name: issuer.real_name, phone: issuer.phone }
+    // the issuer as the access checks just read them
+    const shop = { shop_name: member.shopName }
+    const user = { real_name: ctx.user.realName, phone: ctx.user.phone }
     const fields = {
       ...buyer,
       ...initialPayState(method.payTypeName, method.bank, input.realPayAmount, now),

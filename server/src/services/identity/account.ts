@@ -1,6 +1,7 @@
 // The user record and real-name registration.
 import type { UserRecord } from '@verdalo/contract'
 import { requireSelf } from '../../access'
+import { forgetCaller } from '../../access/sessions'
 import { Refusal, ok } from '../../http/envelope'
 import { id, phone, text, z } from '../../http/fields'
 import { op, type Ctx } from '../../http/handler'
@@ -47,6 +48,8 @@ export const shiMingRenZhengV430 = op('shiMingRenZhengV430', {
     await ctx.db.updateTable('users').set({
       real_name: input.name, realname_done: 1, id_card: input.idCard ? input.idCard.toUpperCase() : u.id_card,
     }).where('id', '=', ctx.user.userId).execute()
+    // the name travels with the caller's session record
+    forgetCaller(ctx.user.userId)
     return ok(null)
   },
 })
