@@ -96,6 +96,17 @@ describe('issuing a bill', () => {
     expect(nav.stack.map((r) => r.path)).not.toContain('pages/bill/bill-add/index')
   })
 
+  it('cuts every field typed in quick succession, not only the last one', async () => {
+    await openAdd()
+    button('新增商品').click()
+    await env.settle()
+    enter(inLine(0, '商品单价'), '12.345')
+    enter(inLine(0, '商品数量'), '1.23456')
+    await env.settle(200)
+    expect(inLine(0, '商品单价') as HTMLInputElement).toHaveProperty('value', '12.34')
+    expect(inLine(0, '商品数量') as HTMLInputElement).toHaveProperty('value', '1.234')
+  })
+
   it('marks the first bad line only and sends nothing', async () => {
     await openAdd()
     button('新增商品').click()
