@@ -1,7 +1,7 @@
 // The one place every handler asks who may do what. A foreign record and an unknown record get
 // the same answer, so nothing about other shops leaks.
-import { FORBIDDEN, NOT_FOUND, Refusal } from '../http/envelope'
-import type { Ctx } from '../http/handler'
+import { FORBIDDEN, NOT_FOUND, Refusal } from '../kernel/refusal'
+import type { Ctx } from '../kernel/handler'
 
 export type Role = '0' | '1' | '2'
 

@@ -1,7 +1,7 @@
 // Bearer tokens: random, stored only as hashes, expiring, revocable.
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db'
-import type { Caller } from '../http/handler'
+import type { Caller } from '../kernel/handler'
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
 

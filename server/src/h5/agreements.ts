@@ -1,6 +1,6 @@
 // The user agreement and privacy policy as H5 pages, opened from the one-click sign-in view.
 import type { FastifyInstance } from 'fastify'
-import type { Services } from '../http/handler'
+import type { Services } from '../kernel/handler'
 import { agreementOf } from '../services/content'
 
 const escapeHtml = (s: string) =>

@@ -2,7 +2,7 @@
 // bits, so one bill's address tells nothing of another's. The buyer's phone is never shown.
 import { formatFen } from '@verdalo/contract'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { Services } from '../http/handler'
+import type { Services } from '../kernel/handler'
 import { callerOf } from '../access/sessions'
 import { CLAIM_SCRIPT, CLAIM_SCRIPT_PATH } from './claim-script'
 import { BANK_NAMES, UNPAID, type BillRow, type LineRow } from '../services/bills/rules'

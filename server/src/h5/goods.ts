@@ -2,7 +2,7 @@
 // the page of a pre-printed code /brv-h5/precode?codeId=.
 // Goods ids carry 128 random bits, so the address cannot be guessed from another.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Services } from '../http/handler'
+import type { Services } from '../kernel/handler'
 import { originOf } from '../http/routes'
 import { SELL_UNIT } from '../services/goods/rules'
 

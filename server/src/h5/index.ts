@@ -1,6 +1,6 @@
 // The H5 pages under /brv-h5/ and /brv-taizhang/, server-rendered and escaped.
 import type { FastifyInstance } from 'fastify'
-import type { Services } from '../http/handler'
+import type { Services } from '../kernel/handler'
 import { registerAgreementPages } from './agreements'
 import { registerBillPages } from './bills'
 import { registerPayPages } from './pay'

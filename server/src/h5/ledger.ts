@@ -2,7 +2,7 @@
 // "#/?"; a small script reads them, talks to the ledger API with the token as bearer and draws
 // every text with textContent, so nothing a merchant typed can become markup.
 import type { FastifyInstance } from 'fastify'
-import type { Services } from '../http/handler'
+import type { Services } from '../kernel/handler'
 import { LEDGER_API, registerLedgerApi } from '../services/ledger'
 
 const CSP = "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; img-src 'self' data:; frame-ancestors 'self'; base-uri 'none'; form-action 'none'"

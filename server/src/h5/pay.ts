@@ -3,8 +3,8 @@
 // stored amount; an address whose amount differs from it is refused, never settled.
 import { formatFen, toFen, type BankType } from '@verdalo/contract'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { Refusal } from '../http/envelope'
-import type { Services } from '../http/handler'
+import { Refusal } from '../kernel/refusal'
+import type { Services } from '../kernel/handler'
 import { BANK_NAMES } from '../services/bills/rules'
 import { loadBill } from '../services/bills/store'
 import { PAY_CHANNELS, payBlocker, settleByBank } from '../services/banking/settle'

@@ -3,8 +3,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { catalogue, operationKeys, type CatalogueEntry, type OperationKey } from '@verdalo/contract'
 import { z } from 'zod'
 import { callerOf } from '../access/sessions'
-import { INTERNAL, Refusal, refusal, unauthorized } from './envelope'
-import type { Caller, Ctx, Handler, HandlerMap, Services, UploadedFile } from './handler'
+import { INTERNAL, Refusal } from '../kernel/refusal'
+import { refusal, unauthorized } from './envelope'
+import type { Caller, Ctx, Handler, HandlerMap, Services, UploadedFile } from '../kernel/handler'
 import { unbuilt } from './unbuilt'
 
 const MAX_UPLOAD = 10 * 1024 * 1024
@@ -115,7 +116,9 @@ async function runHandler(handler: Handler<OperationKey>, key: OperationKey, ent
 export function makeCtx(services: Services, req: FastifyRequest, caller: Caller | null, now: Date, o: { files?: UploadedFile[]; idempotencyKey?: string; scope?: string } = {}): Ctx {
   const idempotencyKey = o.idempotencyKey ?? ''
   return {
-    ...services, caller, user: caller ?? { userId: '', phone: '', orgId: '', realName: '' }, req, log: req.log,
+    ...services, caller, user: caller ?? { userId: '', phone: '', orgId: '', realName: '' }, log: req.log,
+    bearer: /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1]?.trim() ?? '',
+    userAgent: String(req.headers['user-agent'] ?? ''),
     ip: req.ip, files: o.files ?? [], idempotencyKey, now, origin: originOf(req, services.config.publicOrigin),
     async idempotent(trx, body) {
       if (!o.scope) return

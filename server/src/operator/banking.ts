@@ -1,6 +1,6 @@
 // The banks' side: a bank opens (or changes) a shop's collection account.
-import { Refusal } from '../http/envelope'
-import type { Services } from '../http/handler'
+import { Refusal } from '../kernel/refusal'
+import type { Services } from '../kernel/handler'
 import { zonedDateTime } from '../util/time'
 import { postMessage, shopManagers } from '../services/home/messages'
 import type { OperatorAction } from '.'

@@ -1,7 +1,7 @@
 // Operator actions for reference content: publishing an app version and setting school credits.
 import { z } from 'zod'
-import { Refusal } from '../http/envelope'
-import type { Services } from '../http/handler'
+import { Refusal } from '../kernel/refusal'
+import type { Services } from '../kernel/handler'
 import { newId } from '../util/id'
 import { zonedDateTime } from '../util/time'
 import type { OperatorAction } from './index'

@@ -2,8 +2,9 @@
 // Off unless an operator key is set (the local start generates one into the data folder).
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Refusal, ok, refusal } from '../http/envelope'
-import type { Services } from '../http/handler'
+import { Refusal, ok } from '../kernel/refusal'
+import { refusal } from '../http/envelope'
+import type { Services } from '../kernel/handler'
 import { bankingActions } from './banking'
 import { contentActions } from './content'
 import { marketActions } from './market'

@@ -1,8 +1,8 @@
 // The market's side of an association: binding a shop (with or without cold storage) and
 // dissolving it. Shops only ask for an association by scanning; these decide it.
 import { z } from 'zod'
-import { Refusal } from '../http/envelope'
-import type { Services } from '../http/handler'
+import { Refusal } from '../kernel/refusal'
+import type { Services } from '../kernel/handler'
 import { newId } from '../util/id'
 import { zonedDateTime } from '../util/time'
 import type { OperatorAction } from './index'

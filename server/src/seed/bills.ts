@@ -2,7 +2,7 @@
 // (paid in cash, paid through the bank, unpaid), and a bill another shop issued to the demo
 // number, waiting to be claimed.
 import { formatFen, lineAmountFen } from '@verdalo/contract'
-import type { Services } from '../http/handler'
+import type { Services } from '../kernel/handler'
 import { newId } from '../util/id'
 import { addDays, zonedDate, zonedDateTime } from '../util/time'
 import { bankingActions } from '../operator/banking'

@@ -1,6 +1,6 @@
 // Seed of the goods area for the demo shop: goods, customers, two pre-printed codes (one in use)
 // and a ledger entry. The unit dictionary is reference data and comes with its migration.
-import type { Services } from '../http/handler'
+import type { Services } from '../kernel/handler'
 import { newId } from '../util/id'
 import { zonedDate, zonedDateTime } from '../util/time'
 import { unitByText } from '../services/goods/rules'

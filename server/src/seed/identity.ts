@@ -2,7 +2,7 @@
 // merchant with its shops. Returns the demo account only when it was created by this call.
 import { randomInt } from 'node:crypto'
 import { deflateSync } from 'node:zlib'
-import type { Services } from '../http/handler'
+import type { Services } from '../kernel/handler'
 import { hashPassword } from '../services/identity/passwords'
 import { newId } from '../util/id'
 import { zonedDateTime } from '../util/time'

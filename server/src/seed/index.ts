@@ -1,6 +1,6 @@
 // Dictionaries, reference data and the demo merchant, created once on an empty database.
 // Each area seeds its own records in its own file; the order follows their dependencies.
-import type { Services } from '../http/handler'
+import type { Services } from '../kernel/handler'
 import { seedIdentity, type DemoAccount } from './identity'
 import { seedGoods } from './goods'
 import { seedBills } from './bills'

@@ -1,6 +1,6 @@
 // Reference data of the market services: two markets (one without a telephone) and a chamber of
 // commerce. No shop is associated here; a shop joins by scanning, or the market binds it.
-import type { Services } from '../http/handler'
+import type { Services } from '../kernel/handler'
 import type { OrgType } from '../db/tables/market'
 import { newId } from '../util/id'
 import { zonedDateTime } from '../util/time'

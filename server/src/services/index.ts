@@ -1,6 +1,6 @@
 // Every area's handlers, keyed by catalogue key. A newcomer finds an operation's handler in
 // services/<area>/ by its key.
-import type { HandlerMap } from '../http/handler'
+import type { HandlerMap } from '../kernel/handler'
 import { handlers as identity } from './identity'
 import { handlers as shops } from './shops'
 import { handlers as content } from './content'

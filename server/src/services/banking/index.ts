@@ -1,8 +1,8 @@
 import type { BankEntry } from '@verdalo/contract'
 import { requireMember } from '../../access'
-import { ok } from '../../http/envelope'
-import { id, optionalId, z } from '../../http/fields'
-import { op, type HandlerMap } from '../../http/handler'
+import { ok } from '../../kernel/refusal'
+import { id, optionalId, z } from '../../kernel/fields'
+import { op, type HandlerMap } from '../../kernel/handler'
 import { visibleBill } from '../bills/store'
 import { BANK_TYPES, OPEN, bankStatuses } from './status'
 

@@ -1,8 +1,8 @@
 // Settling a bill through a bank: the buyer paid on a payment page. The bill is settled once,
 // for its stored amount only, and the shop's managers are told.
 import { formatFen, type BankType } from '@verdalo/contract'
-import { NOT_FOUND, Refusal } from '../../http/envelope'
-import type { Services } from '../../http/handler'
+import { NOT_FOUND, Refusal } from '../../kernel/refusal'
+import type { Services } from '../../kernel/handler'
 import { newId } from '../../util/id'
 import { zonedDateTime } from '../../util/time'
 import { BANK_NAMES, BANK_PAY, type BillRow } from '../bills/rules'

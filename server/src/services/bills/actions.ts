@@ -2,9 +2,9 @@
 // hand, claim a received bill, print it, copy its goods into the library.
 import { toMilli } from '@verdalo/contract'
 import { requireMember, requireSelf } from '../../access'
-import { NOT_FOUND, Refusal, ok } from '../../http/envelope'
-import { code, id, optionalId, required, text, z } from '../../http/fields'
-import { op } from '../../http/handler'
+import { NOT_FOUND, Refusal, ok } from '../../kernel/refusal'
+import { code, id, optionalId, required, text, z } from '../../kernel/fields'
+import { op } from '../../kernel/handler'
 import { newId } from '../../util/id'
 import { zonedDateTime } from '../../util/time'
 import { copyGoodsToShop } from '../goods'

@@ -1,4 +1,4 @@
-import type { HandlerMap } from '../../http/handler'
+import type { HandlerMap } from '../../kernel/handler'
 import { addSettBillGoods, deleteBill, printReceipt, renLingXiaoPiao, shangJiaXuanZeZhiFu } from './actions'
 import { baoCunKaiPiao, createBill, editBill, getShangCi } from './issue'
 import { billSelectById, getBillList, getPayDetail } from './read'

@@ -2,9 +2,9 @@
 // for a collection), and the method used last.
 import { formatFen, lineAmountFen, type BankType } from '@verdalo/contract'
 import { requireMember, requireSelf } from '../../access'
-import { NOT_FOUND, Refusal, ok } from '../../http/envelope'
-import { decimal, id, optionalId, optionalInt, required, text, z } from '../../http/fields'
-import { op, type Ctx, type Handler } from '../../http/handler'
+import { NOT_FOUND, Refusal, ok } from '../../kernel/refusal'
+import { decimal, id, optionalId, optionalInt, required, text, z } from '../../kernel/fields'
+import { op, type Ctx, type Handler } from '../../kernel/handler'
 import { newTimedId } from '../../util/id'
 import { zonedDateTime } from '../../util/time'
 import { bankOpen, bankStatuses } from '../banking/status'

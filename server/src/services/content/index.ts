@@ -1,9 +1,9 @@
 // App versions, agreements and adverts: reference content the operator publishes.
 import type { AgreementContent, VersionInfo } from '@verdalo/contract'
 import type { Db } from '../../db'
-import { ok } from '../../http/envelope'
-import { int, text, z } from '../../http/fields'
-import { op, type HandlerMap } from '../../http/handler'
+import { ok } from '../../kernel/refusal'
+import { int, text, z } from '../../kernel/fields'
+import { op, type HandlerMap } from '../../kernel/handler'
 
 /** The newest published version of an app type, or null when none is. */
 export async function latestVersion(db: Db, appType: string): Promise<VersionInfo | null> {

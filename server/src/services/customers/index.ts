@@ -1,9 +1,9 @@
 // The shop's customers: list with search, add, edit, read, delete and the name check.
 import type { Customer } from '@verdalo/contract'
 import type { Db } from '../../db'
-import { NOT_FOUND, Refusal, ok } from '../../http/envelope'
-import { id, optionalId, pageNo, pageSize, required, text, z } from '../../http/fields'
-import { op, type Ctx, type HandlerMap } from '../../http/handler'
+import { NOT_FOUND, Refusal, ok } from '../../kernel/refusal'
+import { id, optionalId, pageNo, pageSize, required, text, z } from '../../kernel/fields'
+import { op, type Ctx, type HandlerMap } from '../../kernel/handler'
 import { requireMember, requireRecord, requireRole } from '../../access'
 import { newId } from '../../util/id'
 import { zonedDateTime } from '../../util/time'

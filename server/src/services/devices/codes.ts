@@ -1,7 +1,7 @@
 // Pre-printed QR codes: stickers the market hands out and later binds to a shop's goods.
-import { Refusal, ok } from '../../http/envelope'
-import { required, z } from '../../http/fields'
-import { op, type HandlerMap } from '../../http/handler'
+import { Refusal, ok } from '../../kernel/refusal'
+import { required, z } from '../../kernel/fields'
+import { op, type HandlerMap } from '../../kernel/handler'
 import { requireRecord } from '../../access'
 
 export const codeHandlers: HandlerMap = {

@@ -1,10 +1,11 @@
 // The device side of signing in by QR code. Not catalogue operations: devices, not the app, call
 // them. The device keeps the `deviceKey` of its ticket and sends it in the X-Device-Key header.
 import type { FastifyInstance } from 'fastify'
-import { Refusal, ok, refusal } from '../../http/envelope'
-import type { Services } from '../../http/handler'
+import { Refusal, ok } from '../../kernel/refusal'
+import { refusal } from '../../http/envelope'
+import type { Services } from '../../kernel/handler'
 import { originOf } from '../../http/routes'
-import { code, id, z } from '../../http/fields'
+import { code, id, z } from '../../kernel/fields'
 import { notePage } from '../../h5/goods'
 import { createTicket, ticketStatus } from './login-tickets'
 

@@ -1,4 +1,4 @@
-import type { HandlerMap } from '../../http/handler'
+import type { HandlerMap } from '../../kernel/handler'
 import { codeHandlers } from './codes'
 import { ticketHandlers } from './login-tickets'
 import { shopDeviceHandlers } from './shop-devices'

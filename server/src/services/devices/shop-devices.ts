@@ -1,9 +1,9 @@
 // A shop's receipt printer (meiType 0) and voice speaker (meiType 1), at most one of each, and the
 // jobs queued for them. Every member of the shop may bind, unbind and test them.
 import type { Db } from '../../db'
-import { NOT_FOUND, Refusal, ok } from '../../http/envelope'
-import { optionalId, z } from '../../http/fields'
-import { op, type Ctx, type HandlerMap } from '../../http/handler'
+import { NOT_FOUND, Refusal, ok } from '../../kernel/refusal'
+import { optionalId, z } from '../../kernel/fields'
+import { op, type Ctx, type HandlerMap } from '../../kernel/handler'
 import { requireMember, requireRecord } from '../../access'
 import { newId } from '../../util/id'
 import { zonedDateTime } from '../../util/time'

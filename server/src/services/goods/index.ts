@@ -1,4 +1,4 @@
-import type { HandlerMap } from '../../http/handler'
+import type { HandlerMap } from '../../kernel/handler'
 import { libraryHandlers } from './library'
 import { uploadHandlers } from './uploads'
 

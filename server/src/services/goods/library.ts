@@ -1,8 +1,8 @@
 // The goods library: list, detail, add, edit, delete, the name check and the unit dictionary.
 import type { Db } from '../../db'
-import { NOT_FOUND, Refusal, ok } from '../../http/envelope'
-import { code, id, optionalId, pageNo, pageSize, required, text, z } from '../../http/fields'
-import { op, type Ctx, type HandlerMap } from '../../http/handler'
+import { NOT_FOUND, Refusal, ok } from '../../kernel/refusal'
+import { code, id, optionalId, pageNo, pageSize, required, text, z } from '../../kernel/fields'
+import { op, type Ctx, type HandlerMap } from '../../kernel/handler'
 import { requireMember, requireRecord, requireSelf } from '../../access'
 import { newId } from '../../util/id'
 import { zonedDateTime } from '../../util/time'

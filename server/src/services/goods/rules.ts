@@ -1,7 +1,7 @@
 // The goods library's rules: prices per unit, unit dictionary, pictures, unique names.
 import { toMilli, type GoodsImage, type GoodsRow } from '@verdalo/contract'
 import type { Db } from '../../db'
-import { Refusal } from '../../http/envelope'
+import { Refusal } from '../../kernel/refusal'
 
 export const SELL_UNIT = 'sell_unit'
 export const MAX_IMAGES = 3

@@ -1,7 +1,7 @@
 // Picture uploads: images only, judged by their bytes, stored under random names.
-import { Refusal, ok } from '../../http/envelope'
-import { code, optionalInt, z } from '../../http/fields'
-import { op, type Ctx, type HandlerMap, type UploadedFile } from '../../http/handler'
+import { Refusal, ok } from '../../kernel/refusal'
+import { code, optionalInt, z } from '../../kernel/fields'
+import { op, type Ctx, type HandlerMap, type UploadedFile } from '../../kernel/handler'
 import { sniff } from '../../outside/files'
 
 const BAD_FILE = '参数错误：文件'

@@ -1,9 +1,9 @@
 // The home tab's unread count and food-safety school credits.
 import type { SchoolCredits } from '@verdalo/contract'
 import { requireMember, requireSelf } from '../../access'
-import { ok } from '../../http/envelope'
-import { id, optionalId, phone, z } from '../../http/fields'
-import { op } from '../../http/handler'
+import { ok } from '../../kernel/refusal'
+import { id, optionalId, phone, z } from '../../kernel/fields'
+import { op } from '../../kernel/handler'
 
 export const weiDuXinXiCount = op('weiDuXinXiCount', {
   input: z.object({ tenantId: optionalId('店铺'), userId: id('用户') }),

@@ -1,8 +1,8 @@
 // The home tab's figures and its three short lists of today.
 import { requireMember, requireRole } from '../../access'
-import { ok } from '../../http/envelope'
-import { code, date, optionalId, pageNo, pageSize, z } from '../../http/fields'
-import { op, type Ctx, type HandlerMap } from '../../http/handler'
+import { ok } from '../../kernel/refusal'
+import { code, date, optionalId, pageNo, pageSize, z } from '../../kernel/fields'
+import { op, type Ctx, type HandlerMap } from '../../kernel/handler'
 import { addDays, zonedDate } from '../../util/time'
 import { summaryColumns, summaryOut } from '../bills/rules'
 

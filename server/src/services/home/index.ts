@@ -1,4 +1,4 @@
-import type { HandlerMap } from '../../http/handler'
+import type { HandlerMap } from '../../kernel/handler'
 import { figureHandlers } from './figures'
 import { getInfoByPhone, weiDuXinXiCount } from './extras'
 

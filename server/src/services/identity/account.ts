@@ -2,9 +2,9 @@
 import type { UserRecord } from '@verdalo/contract'
 import { requireSelf } from '../../access'
 import { forgetCaller } from '../../access/sessions'
-import { Refusal, ok } from '../../http/envelope'
-import { id, phone, text, z } from '../../http/fields'
-import { op, type Ctx } from '../../http/handler'
+import { Refusal, ok } from '../../kernel/refusal'
+import { id, phone, text, z } from '../../kernel/fields'
+import { op, type Ctx } from '../../kernel/handler'
 import { isValidIdCard } from './idcard'
 
 const REAL_NAME = /^[\u4e00-\u9fa5]{2,8}$/

@@ -1,4 +1,4 @@
-import type { HandlerMap } from '../../http/handler'
+import type { HandlerMap } from '../../kernel/handler'
 import { sendMsg } from './sms'
 import { codeLogin, findUserNameIfStaff, loginRecord, pwdLogin, silentLogin, yiJianDengLuExceInfo } from './login'
 import { shiMingChaXunDengLuZhangHao, shiMingRenZhengV430, userDetails } from './account'

@@ -2,9 +2,9 @@
 import type { LoginReply } from '@verdalo/contract'
 import { issueToken, revokeToken } from '../../access/sessions'
 import { requireSelf } from '../../access'
-import { Refusal, ok } from '../../http/envelope'
-import { id, phone, required, text, z } from '../../http/fields'
-import { op, type Ctx } from '../../http/handler'
+import { Refusal, ok } from '../../kernel/refusal'
+import { id, phone, required, text, z } from '../../kernel/fields'
+import { op, type Ctx } from '../../kernel/handler'
 import { newId } from '../../util/id'
 import { stamp } from './clock'
 import { verifyPassword } from './passwords'
@@ -81,7 +81,7 @@ export const silentLogin = op('silentLogin', {
   input: z.object({ username: phone('账号'), client: text('客户端', 20) }),
   async run(ctx, input) {
     requireSelf(ctx, input.username)
-    const old = /^Bearer (.+)$/.exec(ctx.req.headers.authorization ?? '')?.[1]?.trim()
+    const old = ctx.bearer
     const fresh = await reply(ctx, ctx.user.userId, ctx.user.phone)
     if (old) await revokeToken(ctx.db, old)
     return ok(fresh)
@@ -94,7 +94,7 @@ export const loginRecord = op('loginRecord', {
     requireSelf(ctx, input.userId)
     await ctx.db.insertInto('user_logs').values({
       id: newId(), user_id: ctx.user.userId, ip: ctx.ip.slice(0, 64),
-      user_agent: String(ctx.req.headers['user-agent'] ?? '').slice(0, 300), created_at: stamp(ctx),
+      user_agent: ctx.userAgent.slice(0, 300), created_at: stamp(ctx),
     }).execute()
     return ok(null)
   },

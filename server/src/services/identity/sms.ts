@@ -1,9 +1,10 @@
 // SMS codes: sending with rate limits, and the one check every code-taking operation uses.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { SmsChannel } from '@verdalo/contract'
-import { Refusal, ok, unauthorized } from '../../http/envelope'
-import { code, phone, text, z } from '../../http/fields'
-import { op, type Ctx } from '../../http/handler'
+import { Refusal, ok } from '../../kernel/refusal'
+import { unauthorized } from '../../http/envelope'
+import { code, phone, text, z } from '../../kernel/fields'
+import { op, type Ctx } from '../../kernel/handler'
 import { newId } from '../../util/id'
 import { stamp } from './clock'
 

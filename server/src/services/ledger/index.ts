@@ -1,7 +1,7 @@
-import type { HandlerMap } from '../../http/handler'
-import { ok, Refusal } from '../../http/envelope'
-import { id, z } from '../../http/fields'
-import { op } from '../../http/handler'
+import type { HandlerMap } from '../../kernel/handler'
+import { ok, Refusal } from '../../kernel/refusal'
+import { id, z } from '../../kernel/fields'
+import { op } from '../../kernel/handler'
 import { requireMember } from '../../access'
 import { entryOf } from './entries'
 

@@ -1,4 +1,4 @@
-import type { HandlerMap } from '../../http/handler'
+import type { HandlerMap } from '../../kernel/handler'
 import { freezerPermission, judgeShopRelatedMarket } from './rights'
 
 export { activeMarketLink, type MarketLink } from './links'

@@ -1,8 +1,8 @@
 // The management hub's two questions: is the shop in a market, and may it use the cold storage.
 import { requireMember } from '../../access'
-import { ok } from '../../http/envelope'
-import { optionalId, z } from '../../http/fields'
-import { op } from '../../http/handler'
+import { ok } from '../../kernel/refusal'
+import { optionalId, z } from '../../kernel/fields'
+import { op } from '../../kernel/handler'
 import { activeMarketLink } from './links'
 
 // Without a shop (e.g. just after closing the last one) the hub still asks; it is simply not bound.

@@ -1,4 +1,4 @@
-import type { HandlerMap } from '../../http/handler'
+import type { HandlerMap } from '../../kernel/handler'
 import { findShopById, findShopSocialCreditCode, getRole, saveOrUpdateShop, shopDetails, shopsByUserId, switchShop } from './handlers'
 
 export { shopInfoFor, shopListFor } from './records'

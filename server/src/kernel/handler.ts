@@ -1,5 +1,5 @@
-// What a handler of one catalogue operation looks like, and what it receives.
-import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
+// What a handler of one operation looks like, and what it receives. Knows no HTTP: the transport
+// builds the context from the request, so no handler sees the raw request.
 import type { OperationKey, ResOf } from '@verdalo/contract'
 import type { Transaction } from 'kysely'
 import type { z } from 'zod'
@@ -16,6 +16,13 @@ export interface Caller {
   orgId: string
   /** the registered real name, "" before real-name registration */
   realName: string
+}
+
+/** The part of a structured logger handlers use (pino's signature). */
+export interface Logger {
+  info(obj: object, msg?: string): void
+  warn(obj: object, msg?: string): void
+  error(obj: object, msg?: string): void
 }
 
 export interface UploadedFile {
@@ -36,8 +43,10 @@ export interface Ctx extends Services {
   caller: Caller | null
   /** the caller, for handlers that require a signed-in user */
   user: Caller
-  req: FastifyRequest
-  log: FastifyBaseLogger
+  log: Logger
+  /** the bearer token the request carried, "" when none */
+  bearer: string
+  userAgent: string
   ip: string
   files: UploadedFile[]
   /** the request's Idempotency-Key header, "" when absent */

@@ -1,0 +1,18 @@
+// Refusals and the texts every area shares; the transport turns them into envelopes.
+import type { Envelope } from '@verdalo/contract'
+
+/** A business refusal: code 500 with a short Chinese message for the user. */
+export class Refusal extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'Refusal'
+  }
+}
+
+export const NOT_FOUND = '记录不存在'
+export const FORBIDDEN = '暂无权限'
+export const INTERNAL = '未知异常，请联系管理员'
+
+export function ok<T>(data: T, msg = ''): Envelope<T> {
+  return { code: 200, msg, data }
+}
