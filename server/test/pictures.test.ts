@@ -2,17 +2,10 @@ import { deflateSync, crc32 } from 'node:zlib'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { prepareFile } from '../src/outside/pictures'
+import { gpsPhoto } from './photos'
 
 const photo = (width = 40, height = 20) =>
   sharp({ create: { width, height, channels: 3, background: '#c33' } }).jpeg()
-
-/** A phone photo: GPS position and maker in EXIF, taken sideways (orientation 6: turn 90° to view). */
-async function gpsPhoto(): Promise<Buffer> {
-  return photo().withExif({
-    IFD0: { Make: 'PhoneMakerX', Model: 'ModelY' },
-    IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 1234/100', GPSLongitudeRef: 'E', GPSLongitude: '121/1 28/1 5678/100' },
-  }).withMetadata({ orientation: 6 }).toBuffer()
-}
 
 function pngChunk(type: string, data: Buffer): Buffer {
   const len = Buffer.alloc(4)
