@@ -43,6 +43,9 @@ describe('pictures are encoded anew before they are stored', () => {
     expect(after.exif).toBeUndefined()
     expect(after.orientation).toBeUndefined()
     expect([after.width, after.height]).toEqual([20, 40])
+    const { data } = await sharp(out!.data).raw().toBuffer({ resolveWithObject: true })
+    const at = (y: number) => (data[(y * 20 + 10) * 3] > 200 ? 'red' : data[(y * 20 + 10) * 3 + 2] > 200 ? 'blue' : 'other')
+    expect([at(5), at(35)]).toEqual(['red', 'blue'])
     for (const trace of ['PhoneMakerX', 'ModelY', 'Exif']) expect(out!.data.includes(trace)).toBe(false)
   })
 
