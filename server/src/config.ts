@@ -14,7 +14,8 @@ export interface Config {
   tokenDays: number
   smsDriver: 'outbox'
   mailDriver: 'outbox'
-  fileStore: 'local'
+  /** where files are kept: empty is <dataDir>/files, s3://bucket/prefix?endpoint=… a bucket */
+  filesUrl: string
   /** operator API key; empty turns the operator API off (the local start generates one) */
   operatorKey: string
   bankSimulator: boolean
@@ -53,7 +54,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenDays: Number(env.TOKEN_DAYS ?? 30),
     smsDriver: 'outbox',
     mailDriver: 'outbox',
-    fileStore: 'local',
+    filesUrl: env.FILES_URL ?? '',
     operatorKey: env.OPERATOR_KEY ?? '',
     bankSimulator: bool(env.BANK_SIMULATOR, !production),
     rsaPrivateKeyFile: env.RSA_PRIVATE_KEY_FILE ?? resolve(dataDir, 'keys/rsa-private.pem'),

@@ -1,13 +1,17 @@
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { catalogue } from '@verdalo/contract'
 import { startTestServer, type Merchant, type TestServer } from './harness'
 import { multipart, tinyPng, type Part } from './multipart'
+import { gpsPhoto } from './photos'
 
 let s: TestServer
 let m: Merchant
+let jpeg: Buffer
 beforeAll(async () => {
   s = await startTestServer()
   m = await s.merchant()
+  jpeg = await sharp({ create: { width: 6, height: 4, channels: 3, background: '#2a6' } }).jpeg().toBuffer()
 })
 afterAll(async () => { await s.close() })
 
@@ -19,7 +23,7 @@ async function upload(key: 'uploadFiles' | 'uploadFile', parts: Part[], token = 
 }
 
 const png = (name: string): Part => ({ name, filename: `${name}.png`, contentType: 'image/png', data: tinyPng })
-const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(16)])
+const pixels = async (data: Buffer | Uint8Array) => sharp(data).ensureAlpha().raw().toBuffer()
 
 describe('uploads', () => {
   it('stores pictures in picking order and serves them as images', async () => {
@@ -35,7 +39,15 @@ describe('uploads', () => {
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/png')
     expect(served.headers['x-content-type-options']).toBe('nosniff')
-    expect(Buffer.from(served.rawPayload).equals(tinyPng)).toBe(true)
+    expect((await pixels(served.rawPayload)).equals(await pixels(tinyPng))).toBe(true)
+  })
+
+  it('serves a phone photo upright and without its GPS position', async () => {
+    const res = await upload('uploadFiles', [{ name: 'img0', filename: 'p.jpg', contentType: 'image/jpeg', data: await gpsPhoto() }, { name: 'type', data: 'shop' }])
+    const served = await s.app.inject({ method: 'GET', url: new URL(res.body.data[0]).pathname })
+    const meta = await sharp(served.rawPayload).metadata()
+    expect([meta.format, meta.width, meta.height, meta.exif]).toEqual(['jpeg', 20, 40, undefined])
+    expect(Buffer.from(served.rawPayload).includes('PhoneMakerX')).toBe(false)
   })
 
   it('puts the address of a single upload in msg', async () => {
@@ -45,6 +57,7 @@ describe('uploads', () => {
   })
 
   it.each([
+    ['JPEG magic bytes over nothing', [{ name: 'img0', filename: 'x.jpg', contentType: 'image/jpeg', data: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)]) }], '仅支持上传jpg、png、webp格式的图片'],
     ['a text file named .png', [{ name: 'img0', filename: 'x.png', contentType: 'image/png', data: 'hello, not a picture' }], '仅支持上传jpg、png、webp格式的图片'],
     ['an SVG', [{ name: 'img0', filename: 'x.svg', contentType: 'image/svg+xml', data: '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>' }], '仅支持上传jpg、png、webp格式的图片'],
     ['four goods pictures', [png('img0'), png('img1'), png('img2'), png('img3')], '最多可上传3张商品图片'],

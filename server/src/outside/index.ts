@@ -1,6 +1,7 @@
 import type { Config } from '../config'
 import { simulatorBank, type BankGateway } from './bank'
 import { localFiles, type FileStore } from './files'
+import { s3Files } from './files-s3'
 import { outboxSms, type SmsGateway } from './sms'
 
 /** The outside parties, each behind one interface with a local driver. */
@@ -10,6 +11,14 @@ export interface Outside {
   bank: BankGateway
 }
 
+/** The store `FILES_URL` names: empty is the local folder, `s3://bucket/prefix?…` a bucket. */
+export function openFiles(filesUrl: string, dataDir: string): FileStore {
+  if (!filesUrl) return localFiles(dataDir)
+  if (filesUrl.startsWith('s3://')) return s3Files(filesUrl)
+  // only the scheme: the rest may hold what a log should not
+  throw new Error(`FILES_URL must be empty (the local folder) or s3://bucket?…, not ${filesUrl.split(':')[0]}:…`)
+}
+
 export function localOutside(config: Config): Outside {
-  return { sms: outboxSms(config.dataDir), files: localFiles(config.dataDir), bank: simulatorBank(config.dataDir, config.bankSimulator) }
+  return { sms: outboxSms(config.dataDir), files: openFiles(config.filesUrl, config.dataDir), bank: simulatorBank(config.dataDir, config.bankSimulator) }
 }

@@ -3,6 +3,7 @@
 import { randomInt } from 'node:crypto'
 import { deflateSync } from 'node:zlib'
 import type { Services } from '../kernel/handler'
+import { prepareFile } from '../outside/pictures'
 import { hashPassword } from '../services/identity/passwords'
 import { newId } from '../util/id'
 import { zonedDateTime } from '../util/time'
@@ -90,7 +91,9 @@ export async function seedIdentity(services: Services): Promise<DemoAccount | nu
   const userId = newId()
   const shopId = newId()
   const secondShopId = newId()
-  const licenceUrl = await services.outside.files.put(demoPicture(), 'png')
+  const picture = await prepareFile(demoPicture())
+  if (!picture) throw new Error('the demo licence picture does not decode')
+  const licenceUrl = await services.outside.files.put(picture)
   const user = (id: string, phone: string, realName: string, orgId: string, passwordHash = '') => ({
     id, phone, password_hash: passwordHash, real_name: realName, id_card: '', realname_done: 1, org_id: orgId,
     status: 'active' as const, failed_logins: 0, locked_until: '', created_at: now,

@@ -42,7 +42,7 @@ async function checked(ctx: Ctx, shopId: string, input: GoodsFields, exceptId = 
   if (!unit) throw new Refusal('请选择销售单位')
   const milli = priceMilli(input.price, unit.text)
   if (milli === null) throw new Refusal('参数错误：商品售价')
-  const images = await checkImages(input.imgUrls, async (name) => !!(await ctx.outside.files.get(name)))
+  const images = await checkImages(input.imgUrls, (name) => ctx.outside.files.has(name))
   if (await nameTaken(ctx.db, shopId, input.goodsName, exceptId)) throw new Refusal(NAME_TAKEN)
   return { unit, milli, images }
 }

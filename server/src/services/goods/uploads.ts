@@ -1,22 +1,25 @@
-// Picture uploads: images only, judged by their bytes, stored under random names.
+// Picture uploads: images only, judged by their bytes, encoded anew and stored under random names.
 import { Refusal, ok } from '../../kernel/refusal'
 import { code, optionalInt, z } from '../../kernel/fields'
 import { op, type Ctx, type HandlerMap, type UploadedFile } from '../../kernel/handler'
-import { sniff } from '../../outside/files'
+import { isImage, type StorableFile } from '../../outside/files'
+import { prepareFile } from '../../outside/pictures'
 
 const BAD_FILE = '参数错误：文件'
 /** what each kind of picture may hold per request */
 const MAX_FILES = { goods: 3, shop: 9, people: 1 } as const
 const kinds = ['goods', 'shop', 'people'] as const
 
-function imageKind(file: UploadedFile): 'jpg' | 'png' | 'webp' {
-  const kind = sniff(file.data)
-  if (kind !== 'jpg' && kind !== 'png' && kind !== 'webp') throw new Refusal('仅支持上传jpg、png、webp格式的图片')
-  return kind
+/** The upload as a clean picture, or a refusal when it is no picture we take or does not decode. */
+export async function checkedPicture(file: UploadedFile): Promise<StorableFile> {
+  const picture = await prepareFile(file.data)
+  if (!picture || !isImage(picture.kind)) throw new Refusal('仅支持上传jpg、png、webp格式的图片')
+  return picture
 }
 
-async function storeImage(ctx: Ctx, file: UploadedFile): Promise<string> {
-  return ctx.origin + (await ctx.outside.files.put(file.data, imageKind(file)))
+/** Stores a checked picture; returns its public address. */
+export async function storePicture(ctx: Ctx, picture: StorableFile): Promise<string> {
+  return ctx.origin + (await ctx.outside.files.put(picture))
 }
 
 /** Files in the caller's picking order: parts img0, img1, … (stream order when not so named). */
@@ -34,9 +37,10 @@ export const uploadHandlers: HandlerMap = {
       if (files.length === 0 || (input.num !== undefined && input.num !== files.length)) throw new Refusal(BAD_FILE)
       if (files.length > MAX_FILES[input.type]) throw new Refusal(input.type === 'goods' ? '最多可上传3张商品图片' : BAD_FILE)
       // check every file before storing any, so a bad one stores nothing
-      files.forEach(imageKind)
+      const pictures: StorableFile[] = []
+      for (const f of files) pictures.push(await checkedPicture(f))
       const urls: string[] = []
-      for (const f of files) urls.push(await storeImage(ctx, f))
+      for (const p of pictures) urls.push(await storePicture(ctx, p))
       return ok(urls)
     },
   }),
@@ -46,7 +50,7 @@ export const uploadHandlers: HandlerMap = {
     async run(ctx) {
       const files = ctx.files.filter((f) => f.field === 'file')
       if (files.length !== 1) throw new Refusal(BAD_FILE)
-      return ok(null, await storeImage(ctx, files[0]))
+      return ok(null, await storePicture(ctx, await checkedPicture(files[0])))
     },
   }),
 }

@@ -1,0 +1,27 @@
+// What may be stored: a picture is decoded and encoded anew, so that nothing but its pixels survives
+// (no GPS position or other metadata, no script or archive riding in a comment or after the image);
+// sound and video are kept as sent, judged by their first bytes.
+import sharp from 'sharp'
+import { isImage, sniff, type ImageKind, type StorableFile } from './files'
+
+/** ~50 megapixels: any phone camera, while a tiny file that unpacks into a huge image is refused */
+const MAX_PIXELS = 50_000_000
+
+async function reencode(data: Buffer, kind: ImageKind): Promise<Buffer | null> {
+  // turned upright first, since the orientation tag goes with the rest of the metadata
+  const image = sharp(data, { failOn: 'error', limitInputPixels: MAX_PIXELS }).autoOrient()
+  const out = kind === 'jpg' ? image.jpeg({ quality: 85 }) : kind === 'png' ? image.png() : image.webp({ quality: 85 })
+  try {
+    return await out.toBuffer()
+  } catch {
+    return null
+  }
+}
+
+/** The file as it may be stored, or null when it is none of the kinds we take or does not decode. */
+export async function prepareFile(data: Buffer): Promise<StorableFile | null> {
+  const kind = sniff(data)
+  if (!kind) return null
+  const bytes = isImage(kind) ? await reencode(data, kind) : data
+  return bytes ? ({ data: bytes, kind } as StorableFile) : null
+}
