@@ -33,7 +33,7 @@ const shops = view({
 <table><thead><tr><th>店铺名称</th><th>店铺编号</th><th>摊位号</th><th>关联时间</th><th>冷库权限</th><th>操作</th></tr></thead><tbody>
 ${rows.slice(0, PAGE).map((r) => html`<tr data-shop="${r.id}"><td>${r.shop_name}</td><td class="muted">${r.id}</td><td>${r.berth_number}</td><td>${r.correlation_time}</td>
 <td>${r.freezer_permission ? html`<span class="tag on">已开通</span>` : html`<span class="tag">未开通</span>`}</td>
-<td class="actions">${actionForm(ctx.csrf, `${SHOPS}/freezer`, { shopId: r.id, allowed: r.freezer_permission ? '0' : '1' }, r.freezer_permission ? '关闭冷库权限' : '开通冷库权限')}<a href="${SHOPS}/dissolve?shopId=${encodeURIComponent(r.id)}"><button type="button" class="danger">解除关联</button></a></td></tr>`)}
+<td class="actions">${actionForm(ctx.csrf, `${SHOPS}/freezer`, { shopId: r.id, allowed: r.freezer_permission ? '0' : '1' }, r.freezer_permission ? '关闭冷库权限' : '开通冷库权限')}<a class="button danger" href="${SHOPS}/dissolve?shopId=${encodeURIComponent(r.id)}">解除关联</a></td></tr>`)}
 </tbody></table>${rows.length === 0 ? html`<p class="muted">暂无关联店铺</p>` : ''}
 ${pager(input.page, rows.length > PAGE)}`
   },
@@ -45,7 +45,7 @@ const confirmDissolve = view({
   async run(ctx, input) {
     const shop = await boundShop(ctx, input.shopId)
     return html`<div class="confirm"><p>确定解除与「${shop.shop_name}」的关联吗？解除后该店铺将不能使用本市场的服务。</p>
-${actionForm(ctx.csrf, `${SHOPS}/dissolve`, { shopId: shop.id }, '解除关联', 'danger solid')}<a href="${SHOPS}">取消</a></div>`
+${actionForm(ctx.csrf, `${SHOPS}/dissolve`, { shopId: shop.id }, '解除关联', 'danger solid')}<a class="button" href="${SHOPS}">取消</a></div>`
   },
 })
 
@@ -55,7 +55,7 @@ const dissolve = action({
   async run(ctx, input) {
     const shop = await boundShop(ctx, input.shopId)
     if (!await dissolveAssociation(ctx, shop.id, marketOf(ctx))) throw new Refusal(NOT_FOUND)
-    return { shopId: shop.id, detail: shop.shop_name }
+    return { shopId: shop.id, detail: '' }
   },
 })
 
