@@ -229,6 +229,7 @@ describe('console CSRF defence', () => {
     const attempts: [string, { csrf?: string; origin?: string }][] = [
       ['no token', { csrf: '' }],
       ['wrong token', { csrf: 'x'.repeat(43) }],
+      ['wrong token of another byte length', { csrf: '码'.repeat(43) }],
       ["another session's token", { csrf: otherCsrf }],
       ['foreign origin', { origin: 'https://evil.example' }],
       ['opaque origin', { origin: 'null' }],

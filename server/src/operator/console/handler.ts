@@ -3,6 +3,7 @@
 // every action that succeeds, so no handler can forget either.
 import type { z } from 'zod'
 import type { Services } from '../../kernel/handler'
+import { FORBIDDEN, Refusal } from '../../kernel/refusal'
 import type { Html } from './html'
 import type { ConsoleAccount, Scope } from './sessions'
 
@@ -47,6 +48,13 @@ export function action<S extends z.ZodType>(a: ConsoleAction<S>): ConsoleAction 
   return a as unknown as ConsoleAction
 }
 
-/** The market of a market's account; the scope check has already run. */
-export const marketOf = (ctx: ConsoleCtx) => (ctx.account.scope.kind === 'market' ? ctx.account.scope.marketId : '')
-export const bankOf = (ctx: ConsoleCtx) => (ctx.account.scope.kind === 'bank' ? ctx.account.scope.bankType : 'zy')
+/** The market of a market's account; the transport's scope check has already run, this one only types it. */
+export function marketOf(ctx: ConsoleCtx): string {
+  if (ctx.account.scope.kind !== 'market') throw new Refusal(FORBIDDEN)
+  return ctx.account.scope.marketId
+}
+
+export function bankOf(ctx: ConsoleCtx): 'zy' | 'ms' {
+  if (ctx.account.scope.kind !== 'bank') throw new Refusal(FORBIDDEN)
+  return ctx.account.scope.bankType
+}
