@@ -9,6 +9,8 @@ import type { BankingTables } from './tables/banking'
 import type { DevicesTables } from './tables/devices'
 import type { LedgerTables } from './tables/ledger'
 import type { MarketTables } from './tables/market'
+import type { ConsoleTables } from './tables/console'
 
 export interface Database
-  extends CoreTables, IdentityTables, ShopsTables, HomeTables, GoodsTables, CustomersTables, BillsTables, BankingTables, DevicesTables, LedgerTables, MarketTables {}
+  extends CoreTables, IdentityTables, ShopsTables, HomeTables, GoodsTables, CustomersTables, BillsTables, BankingTables, DevicesTables, LedgerTables, MarketTables,
+    ConsoleTables {}

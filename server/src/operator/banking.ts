@@ -5,7 +5,8 @@ import { zonedDateTime } from '../util/time'
 import { postMessage, shopManagers } from '../services/home/messages'
 import type { OperatorAction } from '.'
 
-async function setStatus(services: Services, body: Record<string, unknown>, status: 1 | 2 | 3) {
+/** Sets a shop's collection status at a bank; opening writes the shop's message once. */
+export async function setBankStatus(services: Services, body: Record<string, unknown>, status: 1 | 2 | 3) {
   const shopId = String(body.shopId ?? '')
   const bankType = String(body.bankType ?? '')
   if (bankType !== 'zy' && bankType !== 'ms') throw new Refusal('bankType must be zy or ms')
@@ -30,7 +31,7 @@ async function setStatus(services: Services, body: Record<string, unknown>, stat
 
 export const bankingActions: Record<string, OperatorAction> = {
   /** body: { shopId, bankType: "zy" | "ms", merchantNo? } */
-  openBank: (services, body) => setStatus(services, body, 3),
+  openBank: (services, body) => setBankStatus(services, body, 3),
   /** body: { shopId, bankType }: back to "not applied", e.g. after the bank closed the account */
-  closeBank: (services, body) => setStatus(services, body, 1),
+  closeBank: (services, body) => setBankStatus(services, body, 1),
 }

@@ -8,11 +8,14 @@ import type { Services } from '../kernel/handler'
 import { bankingActions } from './banking'
 import { contentActions } from './content'
 import { marketActions } from './market'
+import { consoleAccountActions, registerOperatorConsole } from './console'
 
 export type OperatorAction = (services: Services, body: Record<string, unknown>) => Promise<unknown>
 
 /** Operator actions by name; each area adds its own. */
-export const operatorActions: Record<string, OperatorAction> = { ...contentActions, ...bankingActions, ...marketActions }
+export const operatorActions: Record<string, OperatorAction> = {
+  ...contentActions, ...bankingActions, ...marketActions, ...consoleAccountActions,
+}
 
 function keyMatches(given: string, expected: string): boolean {
   const a = Buffer.from(given)
@@ -34,4 +37,5 @@ export function registerOperator(app: FastifyInstance, services: Services): void
       throw e
     }
   })
+  registerOperatorConsole(app, services)
 }

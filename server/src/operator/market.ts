@@ -47,12 +47,28 @@ async function bindMarket(services: Services, body: Record<string, unknown>) {
   })
 }
 
-/** Dissolves the shop's market association; the row stays as history. */
+/**
+ * Dissolves the shop's market association; the row stays as history. With `marketId`, only an
+ * association with that market is dissolved. False when there was none.
+ */
+export async function dissolveAssociation(services: Services, shopId: string, marketId?: string): Promise<boolean> {
+  let q = services.db.updateTable('merxo_merchants').set({ dissolved_at: zonedDateTime(new Date(), services.config.timeZone) })
+    .where('shop_id', '=', shopId).where('org_type', '=', 'market').where('dissolved_at', '=', '')
+  if (marketId !== undefined) q = q.where('market_id', '=', marketId)
+  return Number((await q.executeTakeFirst()).numUpdatedRows) > 0
+}
+
+/** Sets the cold-store permission of the shop's active association with the market. False when there is none. */
+export async function setFreezerPermission(services: Services, shopId: string, marketId: string, allowed: boolean): Promise<boolean> {
+  const res = await services.db.updateTable('merxo_merchants').set({ freezer_permission: allowed ? 1 : 0 })
+    .where('shop_id', '=', shopId).where('market_id', '=', marketId).where('org_type', '=', 'market').where('dissolved_at', '=', '')
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) > 0
+}
+
 async function unbindMarket(services: Services, body: Record<string, unknown>) {
   const v = parse(z.object({ shopId: idText('shopId') }), body)
-  const res = await services.db.updateTable('merxo_merchants').set({ dissolved_at: zonedDateTime(new Date(), services.config.timeZone) })
-    .where('shop_id', '=', v.shopId).where('org_type', '=', 'market').where('dissolved_at', '=', '').executeTakeFirst()
-  if (Number(res.numUpdatedRows) === 0) throw new Refusal('shop is not bound to a market')
+  if (!await dissolveAssociation(services, v.shopId)) throw new Refusal('shop is not bound to a market')
   return { shopId: v.shopId }
 }
 

@@ -17,6 +17,11 @@ export const NO_ACCOUNT = '账号不存在'
 export const WRONG_PASSWORD = '密码错误'
 export const LOCKED = '密码错误次数过多，请稍后再试'
 
+/** How long an account stays locked after its `failed`-th wrong password: from the fifth, a minute doubling up to an hour. */
+export function lockMs(failed: number): number {
+  return failed >= FREE_TRIES ? Math.min(60_000 * 2 ** (failed - FREE_TRIES), MAX_LOCK_MS) : 0
+}
+
 async function reply(ctx: Ctx, userId: string, phoneNo: string): Promise<LoginReply> {
   return { id: userId, loginName: phoneNo, token: await issueToken(ctx.db, userId, ctx.now, ctx.config.tokenDays) }
 }
@@ -64,8 +69,8 @@ export const pwdLogin = op('pwdLogin', {
     const good = plain !== null && user.password_hash !== '' && await verifyPassword(plain, user.password_hash)
     if (!good) {
       const failed = user.failed_logins + 1
-      const lockMs = failed >= FREE_TRIES ? Math.min(60_000 * 2 ** (failed - FREE_TRIES), MAX_LOCK_MS) : 0
-      await ctx.db.updateTable('users').set({ failed_logins: failed, locked_until: lockMs ? stamp(ctx, lockMs) : '' })
+      const lock = lockMs(failed)
+      await ctx.db.updateTable('users').set({ failed_logins: failed, locked_until: lock ? stamp(ctx, lock) : '' })
         .where('id', '=', user.id).execute()
       throw new Refusal(WRONG_PASSWORD)
     }

@@ -1,0 +1,38 @@
+import type { Kysely } from 'kysely'
+
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await db.schema.createTable('console_accounts')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('login_name', 'text', (c) => c.notNull().unique())
+    .addColumn('password_hash', 'text', (c) => c.notNull())
+    .addColumn('market_id', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('bank_type', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('status', 'text', (c) => c.notNull().defaultTo('active'))
+    .addColumn('failed_logins', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('locked_until', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute()
+  await db.schema.createTable('console_sessions')
+    .addColumn('token_hash', 'text', (c) => c.primaryKey())
+    .addColumn('account_id', 'text', (c) => c.notNull().references('console_accounts.id'))
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('expires_at', 'text', (c) => c.notNull())
+    .addColumn('revoked', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
+  await db.schema.createIndex('console_sessions_account').on('console_sessions').column('account_id').execute()
+  await db.schema.createTable('console_log')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('account_id', 'text', (c) => c.notNull())
+    .addColumn('login_name', 'text', (c) => c.notNull())
+    .addColumn('market_id', 'text', (c) => c.notNull())
+    .addColumn('bank_type', 'text', (c) => c.notNull())
+    .addColumn('action', 'text', (c) => c.notNull())
+    .addColumn('shop_id', 'text', (c) => c.notNull())
+    .addColumn('detail', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('console_log_market').on('console_log').columns(['market_id', 'id']).execute()
+  await db.schema.createIndex('console_log_bank').on('console_log').columns(['bank_type', 'id']).execute()
+}
+
+export async function down(): Promise<void> {}

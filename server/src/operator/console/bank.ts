@@ -1,0 +1,66 @@
+// A bank's console: the shops with an account at this bank, their collection state, and opening
+// or closing it. The status logic is the operator API's own; the bank comes from the account.
+import { id, pageNo, text, z } from '../../kernel/fields'
+import { NOT_FOUND, Refusal } from '../../kernel/refusal'
+import { setBankStatus } from '../banking'
+import { action, bankOf, view, type ConsoleCtx } from './handler'
+import { actionForm, html, pager } from './html'
+
+const PAGE = 50
+const SHOPS = '/operator/bank/shops'
+const STATUS: Record<number, string> = { 1: '未开通', 2: '申请中', 3: '已开通' }
+
+/** A shop known to the caller's bank, or "记录不存在". */
+async function bankShop(ctx: ConsoleCtx, shopId: string) {
+  const row = await ctx.db.selectFrom('bank_merchants').innerJoin('shops', 'shops.id', 'bank_merchants.shop_id')
+    .select(['shops.id', 'shops.shop_name', 'bank_merchants.status'])
+    .where('bank_merchants.shop_id', '=', shopId).where('bank_merchants.bank_type', '=', bankOf(ctx)).where('shops.status', '=', 'open')
+    .executeTakeFirst()
+  if (!row) throw new Refusal(NOT_FOUND)
+  return row
+}
+
+const shops = view({
+  path: SHOPS, scope: 'bank', title: '收款开通', menu: '收款开通',
+  input: z.object({ page: pageNo() }),
+  async run(ctx, input) {
+    const bankType = bankOf(ctx)
+    const rows = await ctx.db.selectFrom('bank_merchants').innerJoin('shops', 'shops.id', 'bank_merchants.shop_id')
+      .select(['shops.id', 'shops.shop_name', 'bank_merchants.status', 'bank_merchants.merchant_no', 'bank_merchants.updated_at'])
+      .where('bank_merchants.bank_type', '=', bankType).where('shops.status', '=', 'open')
+      .orderBy('bank_merchants.updated_at', 'desc').orderBy('shops.id').limit(PAGE + 1).offset((input.page - 1) * PAGE).execute()
+    const bank = await ctx.db.selectFrom('banks').select('bank_name').where('bank_type', '=', bankType).executeTakeFirst()
+    return html`<p class="muted">${bank?.bank_name ?? bankType}</p>
+<table><thead><tr><th>店铺名称</th><th>店铺编号</th><th>收款状态</th><th>商户号</th><th>更新时间</th><th>操作</th></tr></thead><tbody>
+${rows.slice(0, PAGE).map((r) => html`<tr data-shop="${r.id}"><td>${r.shop_name}</td><td class="muted">${r.id}</td>
+<td><span class="tag${r.status === 3 ? ' on' : ''}">${STATUS[r.status] ?? ''}</span></td><td>${r.merchant_no}</td><td>${r.updated_at}</td>
+<td class="actions">${r.status === 3
+    ? actionForm(ctx.csrf, `${SHOPS}/close`, { shopId: r.id }, '关闭收款', 'danger')
+    : html`<form method="post" action="${SHOPS}/open" class="inline"><input type="hidden" name="_csrf" value="${ctx.csrf}"><input type="hidden" name="shopId" value="${r.id}"><input name="merchantNo" placeholder="商户号" maxlength="64" aria-label="商户号"> <button type="submit" class="primary">开通收款</button></form>`}</td></tr>`)}
+</tbody></table>${rows.length === 0 ? html`<p class="muted">暂无店铺</p>` : ''}
+${pager(input.page, rows.length > PAGE)}`
+  },
+})
+
+const open = action({
+  path: `${SHOPS}/open`, scope: 'bank', name: 'openBank', label: '开通收款', back: SHOPS, done: '已开通收款',
+  input: z.object({ shopId: id('店铺'), merchantNo: text('商户号', 64) }),
+  async run(ctx, input) {
+    const shop = await bankShop(ctx, input.shopId)
+    await setBankStatus(ctx, { shopId: shop.id, bankType: bankOf(ctx), merchantNo: input.merchantNo }, 3)
+    return { shopId: shop.id, detail: input.merchantNo ? `商户号 ${input.merchantNo}` : '' }
+  },
+})
+
+const close = action({
+  path: `${SHOPS}/close`, scope: 'bank', name: 'closeBank', label: '关闭收款', back: SHOPS, done: '已关闭收款',
+  input: z.object({ shopId: id('店铺') }),
+  async run(ctx, input) {
+    const shop = await bankShop(ctx, input.shopId)
+    await setBankStatus(ctx, { shopId: shop.id, bankType: bankOf(ctx) }, 1)
+    return { shopId: shop.id, detail: '' }
+  },
+})
+
+export const bankViews = [shops]
+export const bankConsoleActions = [open, close]

@@ -1,0 +1,41 @@
+// The console's log: who did what to which shop, and when. Each account sees its own market's or
+// bank's entries.
+import type { Services } from '../../kernel/handler'
+import { pageNo, z } from '../../kernel/fields'
+import { newTimedId } from '../../util/id'
+import { zonedDateTime } from '../../util/time'
+import { view, type ConsoleView } from './handler'
+import { html, pager } from './html'
+import type { ConsoleAccount } from './sessions'
+
+const PAGE = 50
+
+export async function record(services: Services, account: ConsoleAccount, now: Date, entry: { action: string; shopId: string; detail: string }): Promise<void> {
+  await services.db.insertInto('console_log').values({
+    id: newTimedId(now.getTime()), account_id: account.id, login_name: account.loginName,
+    market_id: account.scope.kind === 'market' ? account.scope.marketId : '',
+    bank_type: account.scope.kind === 'bank' ? account.scope.bankType : '',
+    action: entry.action, shop_id: entry.shopId, detail: entry.detail.slice(0, 500),
+    created_at: zonedDateTime(now, services.config.timeZone),
+  }).execute()
+}
+
+/** The log page; `labels` names each action key. */
+export function journalView(labels: Record<string, string>): ConsoleView {
+  return view({
+    path: '/operator/log', scope: 'any', title: '操作记录', menu: '操作记录',
+    input: z.object({ page: pageNo() }),
+    async run(ctx, input) {
+      const s = ctx.account.scope
+      const rows = await ctx.db.selectFrom('console_log')
+        .leftJoin('shops', 'shops.id', 'console_log.shop_id')
+        .select(['console_log.created_at', 'console_log.login_name', 'console_log.action', 'console_log.shop_id', 'console_log.detail', 'shops.shop_name'])
+        .where(s.kind === 'market' ? 'console_log.market_id' : 'console_log.bank_type', '=', s.kind === 'market' ? s.marketId : s.bankType)
+        .orderBy('console_log.id', 'desc').limit(PAGE + 1).offset((input.page - 1) * PAGE).execute()
+      return html`<table><thead><tr><th>时间</th><th>账号</th><th>操作</th><th>店铺</th><th>说明</th></tr></thead><tbody>
+${rows.slice(0, PAGE).map((r) => html`<tr><td>${r.created_at}</td><td>${r.login_name}</td><td>${labels[r.action] ?? r.action}</td><td>${r.shop_id ? html`${r.shop_name ?? ''} <span class="muted">${r.shop_id}</span>` : ''}</td><td>${r.detail}</td></tr>`)}
+</tbody></table>${rows.length === 0 ? html`<p class="muted">暂无记录</p>` : ''}
+${pager(input.page, rows.length > PAGE)}`
+    },
+  })
+}
