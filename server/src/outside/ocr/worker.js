@@ -16,7 +16,8 @@ let queue = Promise.resolve()
 let count = 0
 
 async function read(image) {
-  engine ??= Ocr.create()
+  // no arena: it keeps the peak of every picture size seen, hundreds of MB
+  engine ??= Ocr.create({ onnxOptions: { enableCpuMemArena: false } })
   folder ??= mkdtemp(join(tmpdir(), 'verdalo-ocr-'))
   const ocr = await engine
   const path = join(await folder, `${count++}.png`)
