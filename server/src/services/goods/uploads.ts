@@ -9,7 +9,7 @@ const BAD_FILE = '参数错误：文件'
 const MAX_FILES = { goods: 3, shop: 9, people: 1 } as const
 const kinds = ['goods', 'shop', 'people'] as const
 
-function imageKind(file: UploadedFile): 'jpg' | 'png' | 'webp' {
+export function imageKind(file: Pick<UploadedFile, 'data'>): 'jpg' | 'png' | 'webp' {
   const kind = sniff(file.data)
   if (kind !== 'jpg' && kind !== 'png' && kind !== 'webp') throw new Refusal('仅支持上传jpg、png、webp格式的图片')
   return kind

@@ -4,7 +4,7 @@ import { Refusal, ok } from '../../kernel/refusal'
 import { code, z } from '../../kernel/fields'
 import { op, type Ctx, type HandlerMap } from '../../kernel/handler'
 import type { OcrLine } from '../../outside/ocr'
-import { sniff } from '../../outside/files'
+import { imageKind } from '../goods/uploads'
 import { emptyLicence, parseLicence } from './licence'
 import { parseIdBack, parseIdFront } from './idcard'
 
@@ -16,8 +16,7 @@ async function readPicture(ctx: Ctx): Promise<{ data: Buffer; kind: 'jpg' | 'png
   const files = ctx.files.filter((f) => f.field === 'fileUpload')
   if (files.length !== 1) throw new Refusal('参数错误：文件')
   const { data } = files[0]
-  const kind = sniff(data)
-  if (kind !== 'jpg' && kind !== 'png' && kind !== 'webp') throw new Refusal('仅支持上传jpg、png、webp格式的图片')
+  const kind = imageKind(files[0])
   const lines = await ctx.outside.ocr.read(data)
   if (!lines) throw new Refusal('图片无法读取，请重新上传')
   return { data, kind, lines }
