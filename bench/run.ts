@@ -9,6 +9,7 @@ import { catalogue } from '@verdalo/contract'
 import { prepare } from './bills-data'
 import { renderTimes, sizes } from './frontend'
 import { load, type LoadResult } from './load'
+import { ocrFigures } from './ocr'
 
 const root = resolve(import.meta.dirname, '..')
 const CONCURRENCY = 100
@@ -105,6 +106,10 @@ try {
   const small = await load(list(data.small, 1), 10, SECONDS / 2, okEnvelope)
   const big = await load(list(data.big, 1), 10, SECONDS / 2, okEnvelope)
   console.log(`getBillList p95, 10 clients: 1,000-bill shop ${small.p95.toFixed(2)} ms, ${bigBills.toLocaleString('en')}-bill shop ${big.p95.toFixed(2)} ms: ratio ${(big.p95 / small.p95).toFixed(2)} (target <= 1.5)`)
+
+  console.log('\n# OCR (licence photo 1600 x 900, in the engine\'s worker thread)')
+  const o = await ocrFigures()
+  console.log(`OCR of one licence picture: median ${o.medianMs.toFixed(0)} ms (target <= 3000 ms), first with model load ${o.firstMs.toFixed(0)} ms, memory +${o.rssMb.toFixed(0)} MB (target <= 1024 MB)`)
 } finally {
   for (const c of children) c.kill('SIGTERM')
   rmSync(dataDir, { recursive: true, force: true })

@@ -54,6 +54,7 @@ export async function buildApp(config: Config, options: { outside?: Outside; log
   const keys = loadKeys(config)
   const services = { db: opened.db, dbKind: opened.kind, config, outside: options.outside ?? localOutside(config), keys }
 
+  app.addHook('onClose', () => services.outside.ocr.close())
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024 } })
   if (config.rateLimitPerMinute > 0) await app.register(rateLimit, { max: config.rateLimitPerMinute, timeWindow: '1 minute' })

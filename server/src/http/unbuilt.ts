@@ -74,8 +74,6 @@ export const unbuilt: OperationKey[] = [
   'getWallet',
   'verificationCoupon',
   'findUsageRecords',
-  'uploadIDCardPhoto',
-  'uploadBusinessLicensePhoto',
   'uploadMerxoImgs',
   'yiJuHuaShiBie',
   'findArea',

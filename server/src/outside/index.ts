@@ -2,6 +2,7 @@ import type { Config } from '../config'
 import { simulatorBank, type BankGateway } from './bank'
 import { localFiles, type FileStore } from './files'
 import { s3Files } from './files-s3'
+import { paddleOcr, type OcrEngine } from './ocr'
 import { outboxSms, type SmsGateway } from './sms'
 
 /** The outside parties, each behind one interface with a local driver. */
@@ -9,6 +10,7 @@ export interface Outside {
   sms: SmsGateway
   files: FileStore
   bank: BankGateway
+  ocr: OcrEngine
 }
 
 /** The store `FILES_URL` names: empty is the local folder, `s3://bucket/prefix?…` a bucket. */
@@ -20,5 +22,5 @@ export function openFiles(filesUrl: string, dataDir: string): FileStore {
 }
 
 export function localOutside(config: Config): Outside {
-  return { sms: outboxSms(config.dataDir), files: openFiles(config.filesUrl, config.dataDir), bank: simulatorBank(config.dataDir, config.bankSimulator) }
+  return { sms: outboxSms(config.dataDir), files: openFiles(config.filesUrl, config.dataDir), bank: simulatorBank(config.dataDir, config.bankSimulator), ocr: paddleOcr() }
 }
