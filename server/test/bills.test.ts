@@ -291,6 +291,26 @@ describe('goods for a collection', () => {
     expect([b.realPayAmount, b.totalGoodsPrice, b.sellBillGoodsList.length, b.payStatus]).toEqual([10.05, 1, 1, 1])
     expect((await s.call('editBill', req, { token: m.token })).body.msg).toBe('该票据已支付，不能修改')
   })
+
+  it('never changes the amount to pay, and never leaves an unpaid bill asking more than its goods', async () => {
+    const m = await s.merchant()
+    const cases: [string, Record<string, unknown>, string, number, number][] = [
+      // method, editBill over, refusal, amount after, goods total after
+      ['未支付', { sellBillGoodsList: [line('菜', 1, 1)], realPayAmount: '1' }, '实付金额不能大于商品金额合计', 10.05, 10.05],
+      ['未支付', { sellBillGoodsList: [line('菜', 1, 10.05)], realPayAmount: '10.05' }, '', 10.05, 10.05],
+      ['未支付', { sellBillGoodsList: [line('菜', 3, 4)], realPayAmount: '12' }, '', 10.05, 12],
+      ['现金', { sellBillGoodsList: [line('菜', 1, 1)], realPayAmount: '1' }, '', 10.05, 1],
+    ]
+    for (const [payTypeName, over, refusal, amount, goods] of cases) {
+      const id = await issue(m, { payTypeName })
+      // a collection without goods is what editBill completes
+      if (payTypeName !== '未支付') await s.services.db.deleteFrom('bill_lines').where('bill_id', '=', id).execute()
+      const res = await s.call('editBill', bill(m, { id, ...over }), { token: m.token })
+      expect(res.body.msg, JSON.stringify(over)).toBe(refusal)
+      const b = (await s.call('billSelectById', { id }, { token: m.token })).body.data
+      expect([b.realPayAmount, b.totalGoodsPrice], JSON.stringify(over)).toEqual([amount, goods])
+    }
+  })
 })
 
 describe('the demo seed', () => {
