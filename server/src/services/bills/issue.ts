@@ -9,6 +9,7 @@ import { newTimedId } from '../../util/id'
 import { zonedDateTime } from '../../util/time'
 import { bankOpen, bankStatuses } from '../banking/status'
 import { postMessage } from '../home/messages'
+import { orgNames } from '../market/links'
 import {
   BANK_LABELS, BANK_OF_NAME, BANK_PAY, MANUAL_PAY_TYPES, UNPAID, initialPayState, methodLabel, milliText, type BillRow,
 } from './rules'
@@ -149,7 +150,7 @@ export const createBill = op('createBill', {
       const row = {
         ...fields, id: newTimedId(ctx.now.getTime()), order_no: orderNo(now), apply_tenant_id: member.shopId, create_by: ctx.user.userId,
         apply_company_name: shop.shop_name, apply_contacts_name: user.real_name || user.phone, apply_phone: user.phone,
-        shang_hui_name: '', shi_chang_name: '', receive_tenant_id: '', receive_user_id: '', receive_time: '',
+        ...(await orgNames(trx, member.shopId)), receive_tenant_id: '', receive_user_id: '', receive_time: '',
         receive_del_flag: 0, rbei_zhu: '', source: 'bill', del_flag: 0, create_time: now,
       }
       await insertBill(trx, row, lines)
