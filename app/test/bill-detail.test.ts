@@ -34,6 +34,21 @@ describe('bill detail', () => {
     expect(refused.body.msg).toBe('暂无权限')
   })
 
+  it('a bill of a shop bound to a market shows the market it belongs to', async () => {
+    await env.server.services.db.insertInto('merxo_orgs').values({
+      id: 'mk-detail', org_type: 'market', market_name: '城东农贸市场', logo: '', contact_phone: '', testing_org_name: '', free_exit_minutes: 0, created_at: '2026-01-01 00:00:00',
+    }).execute()
+    const bind = await env.server.app.inject({
+      method: 'POST', url: '/api/operator/bindMarket', headers: { 'x-operator-key': env.server.services.keys.operatorKey }, payload: { shopId: m.shopId, marketId: 'mk-detail' },
+    })
+    expect(bind.statusCode).toBe(200)
+    const id = await issue(env, m)
+    env.signIn(m)
+    await detail(id)
+    const rows = Array.from(env.top().querySelectorAll('.ticket dt')).map((dt) => `${dt.textContent}${dt.nextElementSibling?.textContent}`)
+    expect(rows).toContain('所属市场：城东农贸市场')
+  })
+
   it('owner marks an unpaid bill paid; without a chosen method nothing is sent', async () => {
     const id = await issue(env, m, { payTypeName: '未支付' })
     env.signIn(m)

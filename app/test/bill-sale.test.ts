@@ -192,6 +192,20 @@ describe('goods picker and 补票', () => {
   const tile = (name: string) => tiles().find((t) => t.querySelector('.goods-name')!.textContent === name)!
   const names = () => lineEls().map((l) => l.querySelector<HTMLInputElement>('input[aria-label="商品名称"]')!.value)
 
+  it('a discount typed into the total keeps two decimals when the field is left at once', async () => {
+    await openAdd()
+    button('新增商品').click()
+    await env.settle()
+    await typeLine(0, '苹果', '2.35', '3', '斤')
+    const total = env.top().querySelector<HTMLInputElement>('input[aria-label="合计金额"]')!
+    for (const [typed, shown] of [['7', '7.00'], ['6.5', '6.50'], ['6.789', '6.78'], ['-1', '0.00']]) {
+      // focus, type and blur within the limiter's 50 ms
+      enter(total, typed)
+      await env.settle(150)
+      expect(total.value, typed).toBe(shown)
+    }
+  })
+
   it('hands picked goods back after the typed lines and keeps the ticks on the next visit', async () => {
     await addGoods('苹果', '3.5')
     await addGoods('香蕉', '2.8')

@@ -219,4 +219,19 @@ describe('customers', () => {
     await waitFor(env, () => topPath() === 'pages/contacts/address-book/index' && texts('.row-name').length === 3)
     expect(asked).toBe(1)
   })
+  it('takes a number stored with the country code, spaces or dashes as its 11 digits', async () => {
+    await addCustomer('周八', '13600136000')
+    ;(navigator as { contacts?: unknown }).contacts = {
+      select: async () => [{ name: ['周八'], tel: ['+86 136 0013 6000'] }, { name: ['吴九'], tel: ['+86-139-0000-0004'] }],
+    }
+    await env.mountAt('pages/contacts/index/index')
+    button('添加').click()
+    await env.settle()
+    sheetEntry('选择手机联系人').click()
+    await waitFor(env, () => topPath() === 'pages/contacts/address-book/index' && texts('.added').length === 1)
+    const row = Array.from(env.top().querySelectorAll('.row')).find((r) => r.querySelector('.row-name')?.textContent === '吴九') as HTMLElement
+    button('添加', row).click()
+    await env.settle()
+    expect(field('11位手机号', document.querySelector('.take-over')).value).toBe('13900000004')
+  })
 })

@@ -8,6 +8,7 @@ import { navigateBack } from '@/platform/navigation'
 import { deployConfig, loadDeployConfig } from '@/shell/config'
 import { readPassword, rememberAccount } from '@/pages/login/session'
 import { hashPassword } from '../../server/src/services/identity/passwords'
+import { zonedDateTime } from '../../server/src/util/time'
 
 let env: ScreenEnv
 
@@ -290,6 +291,18 @@ describe('password sign-in', () => {
     await passwordLogin(account ?? m.phone, password)
     expect(text(`[data-testid="${tip}"]`)).toBe(expected)
     expect(localStorage.getItem('login')).toBeNull()
+    expect(globalData.id).toBe('')
+  })
+})
+
+describe('a locked account', () => {
+  it('is told how long to wait, even with the right password', async () => {
+    const m = await withPassword(undefined, 'right-pass1')
+    const until = zonedDateTime(new Date(Date.now() + 150_000), env.server.config.timeZone)
+    await env.server.services.db.updateTable('users').set({ failed_logins: 5, locked_until: until }).where('id', '=', m.userId).execute()
+    await openLogin()
+    await passwordLogin(m.phone, 'right-pass1')
+    expect(document.body.textContent).toContain('密码错误次数过多，请3分钟后再试')
     expect(globalData.id).toBe('')
   })
 })

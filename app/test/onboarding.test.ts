@@ -133,6 +133,20 @@ describe('onboarding', () => {
   })
 })
 
+describe('real-name field', () => {
+  it('takes a name of as many characters as the rule allows', async () => {
+    const user = await freshAccount()
+    await env.mountAt('pages/shop/real-name/index')
+    await until(shown('pages/shop/real-name/index'))
+    await type('欧阳司马长孙明远')
+    expect(env.top().querySelector('input')!.value).toBe('欧阳司马长孙明远')
+    await submit()
+    await until(shown('pages/shop/first-create/index'))
+    const row = await env.server.services.db.selectFrom('users').select('real_name').where('id', '=', user.id).executeTakeFirstOrThrow()
+    expect(row.real_name).toBe('欧阳司马长孙明远')
+  })
+})
+
 describe('real-name check', () => {
   it.each([
     ['张三', true], ['欧阳娜娜', true], ['张三丰张三丰张三', true],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatDate, isPhoneNumber, limitationPrice, limitationPrice2, monthsAgoDate } from '@/utils'
+import { formatDate, isPhoneNumber, limitationPrice, limitationPrice2, monthsAgoDate, phoneDigits } from '@/utils'
 
 describe('input limiters', () => {
   it.each([
@@ -30,6 +30,16 @@ describe('dates', () => {
     expect(formatDate(d)).toBe('2026-01-05')
     expect(formatDate(d, true)).toBe('2026-01-05 07:08:09')
     expect(formatDate(d, false, '/')).toBe('2026/01/05')
+  })
+})
+
+describe('phoneDigits', () => {
+  it.each([
+    ['+86 136 0013 6000', '13600136000'], ['136-0013-6000', '13600136000'], ['(136) 0013 6000', '13600136000'],
+    ['+86-136-0013-6000', '13600136000'], ['0086 13600136000', '13600136000'], ['8613600136000', '13600136000'],
+    ['86 1234 5678', '8612345678'], ['0591-8765 0001', '059187650001'], ['', ''],
+  ])('%j -> %j', (raw, digits) => {
+    expect(phoneDigits(raw)).toBe(digits)
   })
 })
 

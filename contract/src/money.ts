@@ -54,13 +54,25 @@ export function formatFen(fen: number): string {
   return neg ? `-${text}` : text
 }
 
-/** Two-decimal display text of an amount in yuan. */
+/**
+ * Two-decimal display text of an amount in yuan, rounded half-up from its exact decimal text like a
+ * line amount: 1.005 shows "1.01". A number is read as its shortest decimal text, never scaled as a float.
+ */
 export function formatYuan(yuan: number | string): string {
-  const fen = toUnits(typeof yuan === 'number' ? Math.abs(yuan) : yuan.replace(/^-/, ''), 2)
-  if (fen === null) {
-    const n = Number(yuan)
-    return Number.isFinite(n) ? formatFen(Math.round(n * 100)) : '0.00'
+  const text = typeof yuan === 'number' ? decimalText(yuan) : yuan.trim()
+  const m = /^(-?)(\d*)(?:\.(\d*))?$/.exec(text)
+  if (!m || (m[2] === '' && !m[3])) {
+    const n = typeof yuan === 'string' && text !== '' ? Number(text) : NaN
+    return Number.isFinite(n) ? formatYuan(n) : '0.00'
   }
-  const neg = typeof yuan === 'number' ? yuan < 0 : yuan.startsWith('-')
-  return formatFen(neg ? -Number(fen) : Number(fen))
+  const frac = (m[3] ?? '').padEnd(3, '0')
+  // the third decimal decides: x.xx5… is at least half a fen, x.xx4… is less
+  const fen = BigInt(m[2] || '0') * 100n + BigInt(frac.slice(0, 2)) + (frac[2] >= '5' ? 1n : 0n)
+  return formatFen(m[1] ? -Number(fen) : Number(fen))
+}
+
+function decimalText(n: number): string {
+  if (!Number.isFinite(n)) return ''
+  const s = String(n)
+  return /e/i.test(s) ? n.toFixed(20) : s
 }

@@ -30,3 +30,35 @@ describe('line amount', () => {
     expect(formatYuan(0)).toBe('0.00')
   })
 })
+
+describe('amount display', () => {
+  it.each([
+    // value, shown: half-up from the exact decimal text, the same rule as line amounts
+    [1.005, '1.01'],
+    ['1.005', '1.01'],
+    [2.675, '2.68'],
+    ['0.125', '0.13'],
+    [1.0049, '1.00'],
+    ['1.00499', '1.00'],
+    [8.345, '8.35'],
+    [0.1 + 0.2, '0.30'],
+    [58.05, '58.05'],
+    [-1.005, '-1.01'],
+    ['-0.001', '0.00'],
+    [1e-7, '0.00'],
+    ['.5', '0.50'],
+    [' 7 ', '7.00'],
+    ['abc', '0.00'],
+    ['', '0.00'],
+    [Number.NaN, '0.00'],
+  ])('%s shows %s', (value, shown) => {
+    expect(formatYuan(value)).toBe(shown)
+  })
+
+  it('shows a price the way its line amount of one unit is rounded', () => {
+    for (const price of ['1.005', '0.015', '10.995', '3.334', '0.005']) {
+      expect(formatYuan(price)).toBe(formatFen(lineAmountFen(price, 1)))
+      expect(formatYuan(Number(price))).toBe(formatFen(lineAmountFen(price, 1)))
+    }
+  })
+})

@@ -291,6 +291,26 @@ describe('goods for a collection', () => {
     expect([b.realPayAmount, b.totalGoodsPrice, b.sellBillGoodsList.length, b.payStatus]).toEqual([10.05, 1, 1, 1])
     expect((await s.call('editBill', req, { token: m.token })).body.msg).toBe('该票据已支付，不能修改')
   })
+
+  it('never changes the amount to pay, and never leaves an unpaid bill asking more than its goods', async () => {
+    const m = await s.merchant()
+    const cases: [string, Record<string, unknown>, string, number, number][] = [
+      // method, editBill over, refusal, amount after, goods total after
+      ['未支付', { sellBillGoodsList: [line('菜', 1, 1)], realPayAmount: '1' }, '实付金额不能大于商品金额合计', 10.05, 10.05],
+      ['未支付', { sellBillGoodsList: [line('菜', 1, 10.05)], realPayAmount: '10.05' }, '', 10.05, 10.05],
+      ['未支付', { sellBillGoodsList: [line('菜', 3, 4)], realPayAmount: '12' }, '', 10.05, 12],
+      ['现金', { sellBillGoodsList: [line('菜', 1, 1)], realPayAmount: '1' }, '', 10.05, 1],
+    ]
+    for (const [payTypeName, over, refusal, amount, goods] of cases) {
+      const id = await issue(m, { payTypeName })
+      // a collection without goods is what editBill completes
+      if (payTypeName !== '未支付') await s.services.db.deleteFrom('bill_lines').where('bill_id', '=', id).execute()
+      const res = await s.call('editBill', bill(m, { id, ...over }), { token: m.token })
+      expect(res.body.msg, JSON.stringify(over)).toBe(refusal)
+      const b = (await s.call('billSelectById', { id }, { token: m.token })).body.data
+      expect([b.realPayAmount, b.totalGoodsPrice], JSON.stringify(over)).toEqual([amount, goods])
+    }
+  })
 })
 
 describe('the demo seed', () => {
@@ -324,5 +344,38 @@ describe('the older issuing address', () => {
     } finally {
       await s2.close()
     }
+  })
+})
+
+describe('a shop bound to a market and a chamber', () => {
+  it('issues bills that carry their names, on the detail and the public page', async () => {
+    const m = await s.merchant({ shopName: '陈记蔬菜' })
+    const db = s.services.db
+    const org = (id: string, org_type: 'market' | 'chamber', market_name: string) =>
+      ({ id, org_type, market_name, logo: '', contact_phone: '', testing_org_name: '', free_exit_minutes: 0, created_at: '2026-01-01 00:00:00' })
+    await db.insertInto('merxo_orgs').values([org('mk-bills', 'market', '城东农贸市场'), org('ch-bills', 'chamber', '福州市果蔬商会')]).execute()
+    const operator = (action: string, body: Record<string, unknown>) =>
+      s.app.inject({ method: 'POST', url: `/api/operator/${action}`, headers: { 'x-operator-key': s.services.keys.operatorKey }, payload: body })
+    const before = await issue(m)
+    expect((await operator('bindMarket', { shopId: m.shopId, marketId: 'mk-bills' })).statusCode).toBe(200)
+    await db.insertInto('merxo_merchants').values({
+      id: 'link-ch-bills', shop_id: m.shopId, market_id: 'ch-bills', org_type: 'chamber', correlation_time: '2026-01-01 00:00:00',
+      berth_number: '', freezer_permission: 0, dissolved_at: '',
+    }).execute()
+    const bound = await issue(m)
+    await operator('unbindMarket', { shopId: m.shopId })
+    const after = await issue(m)
+
+    const names = async (id: string) => {
+      const b = (await s.call('billSelectById', { id }, { token: m.token })).body.data
+      return [b.shiChangName, b.shangHuiName]
+    }
+    expect(await names(before)).toEqual(['', ''])
+    expect(await names(bound)).toEqual(['城东农贸市场', '福州市果蔬商会'])
+    // a bill keeps the names it was issued with
+    expect(await names(after)).toEqual(['', '福州市果蔬商会'])
+    const page = (await s.app.inject({ method: 'GET', url: `/brv-h5/report-result?id=${bound}` })).body
+    expect(page).toContain('城东农贸市场')
+    expect(page).toContain('福州市果蔬商会')
   })
 })

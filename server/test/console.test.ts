@@ -123,7 +123,7 @@ describe('console sign-in', () => {
     for (let i = 0; i < 5; i++) expect((await b.signIn(name, 'wrong password')).body).toContain('账号或密码错误')
     const locked = await b.signIn(name)
     expect(locked.statusCode).toBe(401)
-    expect(locked.body).toContain('密码错误次数过多，请稍后再试')
+    expect(locked.body).toContain('密码错误次数过多，请1分钟后再试')
     // a new password lifts the lock; the old one no longer works
     const fresh = 'another secret 2'
     expect((await operator('resetConsolePassword', { loginName: name, password: fresh })).body.code).toBe(200)

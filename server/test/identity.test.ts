@@ -159,9 +159,19 @@ describe('sign-in by password and by token', () => {
   it('slows an account down after repeated wrong passwords, even for the right one', async () => {
     const m = await withPassword('right-pass1')
     for (let i = 0; i < 5; i++) expect((await s.call('pwdLogin', { username: m.phone, password: encrypt(s, 'nope-' + i) })).body.msg).toBe('密码错误')
-    expect((await s.call('pwdLogin', { username: m.phone, password: encrypt(s, 'right-pass1') })).body.msg).toBe('密码错误次数过多，请稍后再试')
+    expect((await s.call('pwdLogin', { username: m.phone, password: encrypt(s, 'right-pass1') })).body.msg).toBe('密码错误次数过多，请1分钟后再试')
     await s.services.db.updateTable('users').set({ locked_until: '2000-01-01 00:00:00' }).where('id', '=', m.userId).execute()
     expect((await s.call('pwdLogin', { username: m.phone, password: encrypt(s, 'right-pass1') })).body.code).toBe(200)
+  })
+
+  it('tells a locked account how many minutes to wait', async () => {
+    const m = await withPassword('right-pass1')
+    for (const [lockedForMs, minutes] of [[10_000, 1], [90_000, 2], [30.5 * 60_000, 31], [59.5 * 60_000, 60]]) {
+      const until = zonedDateTime(new Date(Date.now() + lockedForMs), s.config.timeZone)
+      await s.services.db.updateTable('users').set({ failed_logins: 6, locked_until: until }).where('id', '=', m.userId).execute()
+      const res = await s.call('pwdLogin', { username: m.phone, password: encrypt(s, 'right-pass1') })
+      expect(res.body.msg, String(lockedForMs)).toBe(`密码错误次数过多，请${minutes}分钟后再试`)
+    }
   })
 
   it('rotates the token on silent sign-in and needs a valid token of the named user', async () => {

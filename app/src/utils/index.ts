@@ -27,6 +27,14 @@ export function isPhoneNumber(text: string): boolean {
   return /^1[3456789]\d{9}$/.test(String(text ?? ''))
 }
 
+/**
+ * A number as an address book stores it, reduced to its digits: "+86 136 0013 6000" and
+ * "136-0013-6000" give "13600136000". The country code goes only before an 11-digit mobile number.
+ */
+export function phoneDigits(text: string): string {
+  return String(text ?? '').replace(/\D/g, '').replace(/^(?:00)?86(?=1\d{10}$)/, '')
+}
+
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /** "YYYY-MM-DD" (or with the given separator), with " HH:mm:ss" when `withTime`. */

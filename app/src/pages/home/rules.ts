@@ -47,12 +47,6 @@ export function issuerLine(b: Pick<BillSummary, 'applyContactsName' | 'applyComp
   return `开票人：${b.applyContactsName ?? ''}${bracket(b.applyCompanyName)}`
 }
 
-/** An amount in yuan with two decimals. */
-export function money(yuan: number | string): string {
-  const n = Number(yuan)
-  return Number.isFinite(n) ? n.toFixed(2) : '0.00'
-}
-
 /** Colour and glyph of the badge drawn for a payment method; null for methods without one. */
 export function payBadge(payTypeName: string): { glyph: string; color: string } | null {
   const table: Record<string, { glyph: string; color: string }> = {

@@ -6,7 +6,7 @@ import type { Services } from '../../kernel/handler'
 import { Refusal } from '../../kernel/refusal'
 import { hashToken } from '../../access/sessions'
 import { hashPassword, verifyPassword } from '../../services/identity/passwords'
-import { LOCKED, lockMs } from '../../services/identity/login'
+import { locked, lockMs, minutesUntil } from '../../services/identity/login'
 import { zonedDateTime } from '../../util/time'
 
 export const SESSION_HOURS = 12
@@ -35,7 +35,7 @@ export async function signIn(services: Services, loginName: string, password: st
     await verifyPassword(password, await dummyHash)
     throw new Refusal(BAD_SIGN_IN)
   }
-  if (row.locked_until && row.locked_until > stamp()) throw new Refusal(LOCKED)
+  if (row.locked_until && row.locked_until > stamp()) throw new Refusal(locked(minutesUntil({ now, config: services.config }, row.locked_until)))
   if (!await verifyPassword(password, row.password_hash)) {
     const failed = row.failed_logins + 1
     const lock = lockMs(failed)

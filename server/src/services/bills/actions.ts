@@ -78,7 +78,8 @@ export const renLingXiaoPiao = op('renLingXiaoPiao', {
       }
       const res = await trx.updateTable('bills').set({ ...claimant, ...buyer }).where('id', '=', bill.id).where('receive_tenant_id', '=', '').executeTakeFirst()
       if (Number(res.numUpdatedRows) !== 1) throw new Refusal('该票据已被认领')
-      await retally(trx, null, { ...bill, ...claimant })
+      // the issuer's side is counted already: take the bill out and in again, so only the claimant's side is added
+      await retally(trx, bill, { ...bill, ...claimant })
       await trx.updateTable('messages').set({ msg_is_read: 1, read_time: now })
         .where('user_id', '=', ctx.user.userId).where('msg_type', '=', 7).where('key_id', '=', bill.id).where('msg_is_read', '=', 0).execute()
     })

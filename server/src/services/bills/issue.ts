@@ -9,6 +9,7 @@ import { newTimedId } from '../../util/id'
 import { zonedDateTime } from '../../util/time'
 import { bankOpen, bankStatuses } from '../banking/status'
 import { postMessage } from '../home/messages'
+import { orgNames } from '../market/links'
 import {
   BANK_LABELS, BANK_OF_NAME, BANK_PAY, MANUAL_PAY_TYPES, UNPAID, initialPayState, methodLabel, milliText, type BillRow,
 } from './rules'
@@ -149,7 +150,7 @@ export const createBill = op('createBill', {
       const row = {
         ...fields, id: newTimedId(ctx.now.getTime()), order_no: orderNo(now), apply_tenant_id: member.shopId, create_by: ctx.user.userId,
         apply_company_name: shop.shop_name, apply_contacts_name: user.real_name || user.phone, apply_phone: user.phone,
-        shang_hui_name: '', shi_chang_name: '', receive_tenant_id: '', receive_user_id: '', receive_time: '',
+        ...(await orgNames(trx, member.shopId)), receive_tenant_id: '', receive_user_id: '', receive_time: '',
         receive_del_flag: 0, rbei_zhu: '', source: 'bill', del_flag: 0, create_time: now,
       }
       await insertBill(trx, row, lines)
@@ -179,9 +180,12 @@ export const editBill = op('editBill', {
       const had = await trx.selectFrom('bill_lines').select('id').where('bill_id', '=', bill.id).where('del_flag', '=', 0).limit(1).executeTakeFirst()
       // goods may be attached to a collection without goods; a paid bill's goods stay as they are
       if (bill.pay_status === 1 && had) throw new Refusal('该票据已支付，不能修改')
-      await trx.updateTable('bills').set({
+      // the amount to pay stays as it was; an unpaid bill may not come to ask more than its goods
+      if (bill.pay_status === 0 && Number(bill.real_pay_fen) > totalFen) throw new Refusal('实付金额不能大于商品金额合计')
+      const res = await trx.updateTable('bills').set({
         ...buyer, total_goods_fen: totalFen, goods_names: lines.map((l) => l.goodsName).join('、'), is_detail: 1, update_time: now,
-      }).where('id', '=', bill.id).execute()
+      }).where('id', '=', bill.id).where('pay_status', '=', bill.pay_status).where('real_pay_fen', '=', bill.real_pay_fen).executeTakeFirst()
+      if (Number(res.numUpdatedRows) !== 1) throw new Refusal('票据已变更，请刷新后重试')
       await writeLines(trx, bill.id, lines, now)
     })
     return ok(null)

@@ -15,7 +15,15 @@ const MAX_LOCK_MS = 60 * 60_000
 
 export const NO_ACCOUNT = '账号不存在'
 export const WRONG_PASSWORD = '密码错误'
-export const LOCKED = '密码错误次数过多，请稍后再试'
+/** The refusal of a locked account, with the wait in whole minutes. */
+export const locked = (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试`
+
+/** Whole minutes, at least one, until a stored time; counted on the business clock, so any zone rule holds. */
+export function minutesUntil(ctx: Pick<Ctx, 'now' | 'config'>, until: string): number {
+  let n = 1
+  while (n < MAX_LOCK_MS / 60_000 && stamp(ctx, n * 60_000) < until) n++
+  return n
+}
 
 /** How long an account stays locked after its `failed`-th wrong password: from the fifth, a minute doubling up to an hour. */
 export function lockMs(failed: number): number {
@@ -63,7 +71,7 @@ export const pwdLogin = op('pwdLogin', {
     const user = await ctx.db.selectFrom('users').select(['id', 'phone', 'password_hash', 'failed_logins', 'locked_until'])
       .where('phone', '=', input.username).where('status', '=', 'active').executeTakeFirst()
     if (!user) throw new Refusal(NO_ACCOUNT)
-    if (user.locked_until && user.locked_until > stamp(ctx)) throw new Refusal(LOCKED)
+    if (user.locked_until && user.locked_until > stamp(ctx)) throw new Refusal(locked(minutesUntil(ctx, user.locked_until)))
     // a cipher that does not decrypt is simply a wrong password
     const plain = ctx.keys.decrypt(input.password)
     const good = plain !== null && user.password_hash !== '' && await verifyPassword(plain, user.password_hash)

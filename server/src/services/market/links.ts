@@ -1,5 +1,7 @@
 // A shop's active market association: the one fact every market service starts from.
+import type { Transaction } from 'kysely'
 import type { Db } from '../../db'
+import type { Database } from '../../db/schema'
 import type { MerxoMerchantsTable } from '../../db/tables/market'
 
 export interface MarketLink {
@@ -25,4 +27,14 @@ export async function activeMarketLink(db: Db, shopId: string): Promise<MarketLi
     .where('shop_id', '=', shopId).where('org_type', '=', 'market').where('dissolved_at', '=', '')
     .executeTakeFirst()
   return row ? toLink(row) : undefined
+}
+
+/** Names of the chambers and the market the shop is associated with now, as a bill carries them. */
+export async function orgNames(db: Db | Transaction<Database>, shopId: string): Promise<{ shang_hui_name: string; shi_chang_name: string }> {
+  const rows = await db.selectFrom('merxo_merchants').innerJoin('merxo_orgs', 'merxo_orgs.id', 'merxo_merchants.market_id')
+    .select(['merxo_orgs.org_type', 'merxo_orgs.market_name'])
+    .where('merxo_merchants.shop_id', '=', shopId).where('merxo_merchants.dissolved_at', '=', '')
+    .orderBy('merxo_merchants.correlation_time').orderBy('merxo_merchants.id').execute()
+  const names = (type: string) => rows.filter((r) => r.org_type === type).map((r) => r.market_name).join('、')
+  return { shang_hui_name: names('chamber'), shi_chang_name: names('market') }
 }
