@@ -2,7 +2,7 @@
 // Tests inject into what this returns.
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { resolve } from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
@@ -26,9 +26,17 @@ export interface BuiltApp {
   opened: OpenedDb
 }
 
-/** Paths and query values that must never reach a log. */
-function safeUrl(url: string): string {
-  return url.split('?')[0]
+/**
+ * What a log line says of a request: its route's pattern, never the address itself, whose path
+ * and query may carry phones, codes and tokens.
+ */
+function loggedRequest(req: FastifyRequest) {
+  return { id: req.id, method: req.method, url: req.routeOptions.url ?? '(no route)' }
+}
+
+/** An error as logged: no driver extras (a PostgreSQL error's detail repeats the row's values). */
+function loggedError(err: FastifyError) {
+  return { type: err?.name ?? typeof err, message: String(err?.message ?? err), code: err?.code, stack: err?.stack ?? '' }
 }
 
 export async function buildApp(config: Config, options: { outside?: Outside; logger?: boolean; logStream?: NodeJS.WritableStream } = {}): Promise<BuiltApp> {
@@ -37,15 +45,13 @@ export async function buildApp(config: Config, options: { outside?: Outside; log
     : undefined
   const app = Fastify({
     ...(https ? { https } : {}),
-    trustProxy: true,
+    // X-Forwarded-For only from the proxies named, so no client picks its own address
+    trustProxy: config.trustProxy.length ? config.trustProxy : false,
     bodyLimit: 1024 * 1024,
     logger: options.logger === false ? false : {
       level: config.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
-      serializers: {
-        // only method and path: query strings carry phones, codes and tokens
-        req: (req: { method: string; url: string; id: string }) => ({ id: req.id, method: req.method, url: safeUrl(req.url) }),
-      },
+      serializers: { req: loggedRequest, err: loggedError },
       redact: ['req.headers.authorization', '*.password', '*.token', '*.code'],
     },
   }) as unknown as FastifyInstance
@@ -64,6 +70,8 @@ export async function buildApp(config: Config, options: { outside?: Outside; log
     const msg = status === 413 ? '文件过大' : status === 429 ? '操作过于频繁，请稍后再试' : status < 500 ? '参数错误' : INTERNAL
     return reply.code(status).send({ code: 500, msg, data: null })
   })
+  // an unknown address is not repeated back: it may hold a token or a phone number
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: 500, msg: '地址不存在', data: null }))
   app.addHook('onSend', async (_req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
   })

@@ -7,6 +7,7 @@ import { INTERNAL, Refusal } from '../kernel/refusal'
 import { refusal, unauthorized } from './envelope'
 import type { Caller, Ctx, Handler, HandlerMap, Services, UploadedFile } from '../kernel/handler'
 import { unbuilt } from './unbuilt'
+import type { Config } from '../config'
 
 const MAX_UPLOAD = 10 * 1024 * 1024
 
@@ -25,9 +26,11 @@ export function routeTable(handlers: HandlerMap): { method: 'GET' | 'POST'; url:
   return [...byUrl.values()]
 }
 
-export function originOf(req: FastifyRequest, configured: string): string {
-  if (configured) return configured
-  return `${req.protocol}://${req.host}`
+/** PUBLIC_ORIGIN, else the request's Host when it is one of our own names, else our first own name. */
+export function originOf(req: FastifyRequest, config: Pick<Config, 'publicOrigin' | 'allowedHosts'>): string {
+  if (config.publicOrigin) return config.publicOrigin
+  const host = req.host.toLowerCase()
+  return `${req.protocol}://${config.allowedHosts.includes(host) ? host : config.allowedHosts[0]}`
 }
 
 export function registerCatalogue(app: FastifyInstance, services: Services, handlers: HandlerMap): void {
@@ -119,7 +122,7 @@ export function makeCtx(services: Services, req: FastifyRequest, caller: Caller 
     ...services, caller, user: caller ?? { userId: '', phone: '', orgId: '', realName: '' }, log: req.log,
     bearer: /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1]?.trim() ?? '',
     userAgent: String(req.headers['user-agent'] ?? ''),
-    ip: req.ip, files: o.files ?? [], idempotencyKey, now, origin: originOf(req, services.config.publicOrigin),
+    ip: req.ip, files: o.files ?? [], idempotencyKey, now, origin: originOf(req, services.config),
     async idempotent(trx, body) {
       if (!o.scope) return
       const row = { scope: o.scope, key: idempotencyKey, reply: JSON.stringify(body), created_at: now.toISOString() }
