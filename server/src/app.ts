@@ -1,5 +1,6 @@
 // Builds the Fastify instance: the catalogue, the H5 pages, the operator API and the built app.
 // Tests inject into what this returns.
+import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { resolve } from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
@@ -37,6 +38,28 @@ function loggedRequest(req: FastifyRequest) {
 /** An error as logged: no driver extras (a PostgreSQL error's detail repeats the row's values). */
 function loggedError(err: FastifyError) {
   return { type: err?.name ?? typeof err, message: String(err?.message ?? err), code: err?.code, stack: err?.stack ?? '' }
+}
+
+/**
+ * The app page's policy: scripts only from our origin plus the inline settings (by hash); framed by
+ * nobody else. The web view frames any http(s) page (sandboxed when foreign), agreement texts show
+ * pictures from anywhere, and update packages download from any https address.
+ */
+function appPagePolicy(settingsHash: string, publicOrigin: string): string {
+  const own = publicOrigin ? `'self' ${publicOrigin}` : "'self'"
+  return [
+    "default-src 'self'",
+    `script-src 'self' 'sha256-${settingsHash}'`,
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: http: https:",
+    `media-src ${own} data: blob:`,
+    `connect-src ${own} https:`,
+    "frame-src 'self' http: https:",
+    "frame-ancestors 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ')
 }
 
 export async function buildApp(config: Config, options: { outside?: Outside; logger?: boolean; logStream?: NodeJS.WritableStream } = {}): Promise<BuiltApp> {
@@ -101,20 +124,21 @@ export async function buildApp(config: Config, options: { outside?: Outside; log
   if (existsSync(indexFile)) {
     // read anew when the build changes, so a rebuilt app is served without a restart; deployment
     // settings are inlined so the first screen needs no extra request
-    let cached = { mtime: 0, html: '' }
-    const indexHtml = () => {
+    let cached = { mtime: 0, html: '', csp: '' }
+    const indexPage = () => {
       const mtime = statSync(indexFile).mtimeMs
       if (mtime !== cached.mtime) {
-        const html = readFileSync(indexFile, 'utf8').replace(
-          '<!--app-config-->',
-          `<script>window.__APP_CONFIG__=${JSON.stringify(appConfig()).replace(/</g, '\\u003c')}</script>`,
-        )
-        cached = { mtime, html }
+        const script = `window.__APP_CONFIG__=${JSON.stringify(appConfig()).replace(/</g, '\\u003c')}`
+        const html = readFileSync(indexFile, 'utf8').replace('<!--app-config-->', `<script>${script}</script>`)
+        cached = { mtime, html, csp: appPagePolicy(createHash('sha256').update(script).digest('base64'), config.publicOrigin) }
       }
-      return cached.html
+      return cached
     }
-    const sendIndex = (_req: FastifyRequest, reply: FastifyReply) =>
-      reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(indexHtml())
+    const sendIndex = (_req: FastifyRequest, reply: FastifyReply) => {
+      const page = indexPage()
+      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache')
+        .header('Content-Security-Policy', page.csp).header('X-Frame-Options', 'SAMEORIGIN').send(page.html)
+    }
     app.get('/', sendIndex)
     app.get('/index.html', sendIndex)
     await app.register(fastifyStatic, {

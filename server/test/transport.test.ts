@@ -1,5 +1,9 @@
 // What the transport lets a client choose: its own address (X-Forwarded-For), the addresses we
-// write (Host), and what an unknown address is answered and logged with.
+// write (Host), what an unknown address is answered and logged with; and the app page's policy.
+import { createHash } from 'node:crypto'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config'
@@ -108,5 +112,28 @@ describe('addresses we write', () => {
     expect(() => loadConfig({ DATA_DIR: '/tmp', NODE_ENV: 'production', OPERATOR_KEY: 'k' })).toThrow(/PUBLIC_ORIGIN/)
     expect(() => loadConfig({ DATA_DIR: '/tmp', NODE_ENV: 'test', PUBLIC_ORIGIN: 'javascript:alert(1)' })).toThrow(/PUBLIC_ORIGIN/)
     expect(loadConfig({ DATA_DIR: '/tmp', NODE_ENV: 'production', PUBLIC_ORIGIN: 'https://m.example' }).publicOrigin).toBe('https://m.example')
+  })
+})
+
+describe('the app page', () => {
+  it('allows its inline settings by hash, no other inline script, and no framing by another site', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'verdalo-dist-'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head><!--app-config--></head><body></body></html>')
+    const s = await startTestServer({ APP_DIST: dist, SERVICE_PHONE: '</script><script>alert(1)</script>' })
+    try {
+      const res = await s.app.inject({ method: 'GET', url: '/' })
+      const policy = String(res.headers['content-security-policy'])
+      const inline = /<script>(.*?)<\/script>/s.exec(res.body)![1]
+      const directive = (name: string) => policy.split(/;\s*/).find((d) => d.startsWith(name + ' ')) ?? ''
+      expect(directive('script-src')).toBe(`script-src 'self' 'sha256-${createHash('sha256').update(inline).digest('base64')}'`)
+      expect(directive('frame-ancestors')).toBe("frame-ancestors 'self'")
+      expect(directive('frame-src')).toBe("frame-src 'self' http: https:")
+      expect(directive('object-src')).toBe("object-src 'none'")
+      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+      expect(res.body.match(/<script/g)).toHaveLength(1)
+    } finally {
+      await s.close()
+      rmSync(dist, { recursive: true, force: true })
+    }
   })
 })
