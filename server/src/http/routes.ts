@@ -103,19 +103,20 @@ async function runOperation(handler: Operation<unknown>, shape: Shape, services:
     ? { scope: `${caller.userId}:${caller.orgId}:${shape.name}`, key: idempotencyKey, hash: requestHash(parsed.data, files), now }
     : null
   const ctx = makeCtx(services, req, caller, now, { files, idempotencyKey, keyed })
-  let claimed = false
+  // the key this request holds, once its claim succeeded
+  let claimed: Keyed | null = null
   try {
     if (keyed) {
       await sweep(ctx.db, now)
       const earlier = handler.ownIdempotency ? await storedReply(ctx.db, keyed) : await claim(ctx.db, keyed)
       if (earlier) return send(reply, JSON.parse(earlier))
-      claimed = !handler.ownIdempotency
+      if (!handler.ownIdempotency) claimed = keyed
     }
     const body = await handler.run(ctx, parsed.data)
-    if (claimed && keyed) await keep(ctx.db, keyed, body)
+    if (claimed) await keep(ctx.db, claimed, body)
     return send(reply, body)
   } catch (e) {
-    if (claimed && keyed) await release(ctx.db, keyed)
+    if (claimed) await release(ctx.db, claimed)
     if (!(e instanceof DuplicateRequest && keyed)) return failure(req, reply, shape.name, e)
     // lost the race to a request with the same key, which committed: its reply is ours
     return storedReply(ctx.db, keyed).then(
