@@ -42,9 +42,20 @@ export async function phone(opts: { offline?: boolean; permissions?: string[] } 
     permissions: opts.permissions ?? [],
     userAgent: 'Mozilla/5.0 (Linux; Android 13; SM-G9910) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
   })
+  // whatever a page policy blocks is a fault of ours: every page here is our own
+  const refused: string[] = []
+  context.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) refused.push(m.text())
+  })
   const page = await context.newPage()
   await page.goto(e2e().url + '/')
-  return { context, page, close: () => context.close() }
+  return {
+    context, page,
+    async close() {
+      await context.close()
+      expect(refused, 'refused by a Content-Security-Policy').toEqual([])
+    },
+  }
 }
 
 /** SMS messages sent to a number, oldest first. */

@@ -67,6 +67,8 @@ describe('screen stack', () => {
 describe('sign-out', () => {
   it('resets the session but the status bar and device model, forgets the login record, keeps the history', async () => {
     await env.mountAt('pages/home/index')
+    const token = globalData.token
+    const userId = globalData.id
     Object.assign(globalData, { statusBarHeight: 24, deviceModel: 'PDA', role: '0', currentShopName: '店' })
     localStorage.setItem('login', JSON.stringify({ username: '13800000000', token: 't', loginType: '1', type: 'default' }))
     localStorage.setItem('accounts', JSON.stringify(['13800000000']))
@@ -77,6 +79,8 @@ describe('sign-out', () => {
     expect([globalData.statusBarHeight, globalData.deviceModel]).toEqual([24, 'PDA'])
     expect(localStorage.getItem('login')).toBeNull()
     expect(localStorage.getItem('accounts')).not.toBeNull()
+    // the back end no longer takes the token
+    expect((await env.server.call('userDetails', { userId }, { token })).body.code).toBe(401)
 
     // already signed out at the login screen: nothing relaunches
     const login = nav.stack[0]
@@ -85,10 +89,21 @@ describe('sign-out', () => {
     expect(nav.stack[0]).toBe(login)
   })
 
-  it('follows any code 401 from the back end', async () => {
-    await env.mountAt('pages/home/index')
-    globalData.token = 'no-longer-valid'
-    await env.settle(6000)
-    expect(paths()).toEqual(['pages/login/index'])
+  it('follows any code 401 from the back end, and tells it to revoke the token', async () => {
+    const sent: string[] = []
+    const fetch = globalThis.fetch
+    globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+      sent.push(`${String(input)} ${new Headers(init?.headers).get('authorization') ?? ''}`)
+      return fetch(input, init)
+    }) as typeof fetch
+    try {
+      await env.mountAt('pages/home/index')
+      globalData.token = 'no-longer-valid'
+      await env.settle(6000)
+      expect(paths()).toEqual(['pages/login/index'])
+      expect(sent.filter((r) => r.includes('/api/session/logout'))).toEqual([expect.stringMatching(/ Bearer no-longer-valid$/)])
+    } finally {
+      globalThis.fetch = fetch
+    }
   })
 })

@@ -1,8 +1,9 @@
 // Builds the Fastify instance: the catalogue, the H5 pages, the operator API and the built app.
 // Tests inject into what this returns.
+import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { resolve } from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
@@ -26,9 +27,39 @@ export interface BuiltApp {
   opened: OpenedDb
 }
 
-/** Paths and query values that must never reach a log. */
-function safeUrl(url: string): string {
-  return url.split('?')[0]
+/**
+ * What a log line says of a request: its route's pattern, never the address itself, whose path
+ * and query may carry phones, codes and tokens.
+ */
+function loggedRequest(req: FastifyRequest) {
+  return { id: req.id, method: req.method, url: req.routeOptions.url ?? '(no route)' }
+}
+
+/** An error as logged: no driver extras (a PostgreSQL error's detail repeats the row's values). */
+function loggedError(err: FastifyError) {
+  return { type: err?.name ?? typeof err, message: String(err?.message ?? err), code: err?.code, stack: err?.stack ?? '' }
+}
+
+/**
+ * The app page's policy: scripts only from our origin plus the inline settings (by hash); framed by
+ * nobody else. The web view frames any http(s) page (sandboxed when foreign), agreement texts show
+ * pictures from anywhere, and update packages download from any https address.
+ */
+function appPagePolicy(settingsHash: string, publicOrigin: string): string {
+  const own = publicOrigin ? `'self' ${publicOrigin}` : "'self'"
+  return [
+    "default-src 'self'",
+    `script-src 'self' 'sha256-${settingsHash}'`,
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: http: https:",
+    `media-src ${own} data: blob:`,
+    `connect-src ${own} https:`,
+    "frame-src 'self' http: https:",
+    "frame-ancestors 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ')
 }
 
 export async function buildApp(config: Config, options: { outside?: Outside; logger?: boolean; logStream?: NodeJS.WritableStream } = {}): Promise<BuiltApp> {
@@ -37,15 +68,13 @@ export async function buildApp(config: Config, options: { outside?: Outside; log
     : undefined
   const app = Fastify({
     ...(https ? { https } : {}),
-    trustProxy: true,
+    // X-Forwarded-For only from the proxies named, so no client picks its own address
+    trustProxy: config.trustProxy.length ? config.trustProxy : false,
     bodyLimit: 1024 * 1024,
     logger: options.logger === false ? false : {
       level: config.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
-      serializers: {
-        // only method and path: query strings carry phones, codes and tokens
-        req: (req: { method: string; url: string; id: string }) => ({ id: req.id, method: req.method, url: safeUrl(req.url) }),
-      },
+      serializers: { req: loggedRequest, err: loggedError },
       redact: ['req.headers.authorization', '*.password', '*.token', '*.code'],
     },
   }) as unknown as FastifyInstance
@@ -65,6 +94,8 @@ export async function buildApp(config: Config, options: { outside?: Outside; log
     const msg = status === 413 ? '文件过大' : status === 429 ? '操作过于频繁，请稍后再试' : status < 500 ? '参数错误' : INTERNAL
     return reply.code(status).send({ code: 500, msg, data: null })
   })
+  // an unknown address is not repeated back: it may hold a token or a phone number
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: 500, msg: '地址不存在', data: null }))
   app.addHook('onSend', async (_req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
   })
@@ -94,20 +125,21 @@ export async function buildApp(config: Config, options: { outside?: Outside; log
   if (existsSync(indexFile)) {
     // read anew when the build changes, so a rebuilt app is served without a restart; deployment
     // settings are inlined so the first screen needs no extra request
-    let cached = { mtime: 0, html: '' }
-    const indexHtml = () => {
+    let cached = { mtime: 0, html: '', csp: '' }
+    const indexPage = () => {
       const mtime = statSync(indexFile).mtimeMs
       if (mtime !== cached.mtime) {
-        const html = readFileSync(indexFile, 'utf8').replace(
-          '<!--app-config-->',
-          `<script>window.__APP_CONFIG__=${JSON.stringify(appConfig()).replace(/</g, '\\u003c')}</script>`,
-        )
-        cached = { mtime, html }
+        const script = `window.__APP_CONFIG__=${JSON.stringify(appConfig()).replace(/</g, '\\u003c')}`
+        const html = readFileSync(indexFile, 'utf8').replace('<!--app-config-->', `<script>${script}</script>`)
+        cached = { mtime, html, csp: appPagePolicy(createHash('sha256').update(script).digest('base64'), config.publicOrigin) }
       }
-      return cached.html
+      return cached
     }
-    const sendIndex = (_req: FastifyRequest, reply: FastifyReply) =>
-      reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(indexHtml())
+    const sendIndex = (_req: FastifyRequest, reply: FastifyReply) => {
+      const page = indexPage()
+      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache')
+        .header('Content-Security-Policy', page.csp).header('X-Frame-Options', 'SAMEORIGIN').send(page.html)
+    }
     app.get('/', sendIndex)
     app.get('/index.html', sendIndex)
     await app.register(fastifyStatic, {

@@ -1,5 +1,6 @@
 // Settings from the environment (and a .env file), each with a working local default.
 import { existsSync } from 'node:fs'
+import { hostname, networkInterfaces } from 'node:os'
 import { resolve } from 'node:path'
 
 export interface Config {
@@ -30,8 +31,12 @@ export interface Config {
   tlsKey: string
   /** directory of the built app served at / */
   appDist: string
-  /** public origin used in QR codes; empty: taken from each request */
+  /** public origin written into QR codes and file addresses; empty: from the request's Host when it is one of ours */
   publicOrigin: string
+  /** the server's own names as a Host header carries them (host:port), lower case; the first is the fallback */
+  allowedHosts: string[]
+  /** proxies whose X-Forwarded-For is believed: addresses or CIDRs; empty believes none */
+  trustProxy: string[]
   logLevel: string
   /** requests per minute per address over the whole API; 0 turns the limit off */
   rateLimitPerMinute: number
@@ -44,8 +49,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = resolve(root, env.DATA_DIR ?? './data')
   const bool = (v: string | undefined, d: boolean) => (v === undefined || v === '' ? d : /^(1|true|on|yes)$/i.test(v))
   const production = env.NODE_ENV === 'production'
+  const port = Number(env.PORT ?? 8080)
+  const publicOrigin = originSetting(env.PUBLIC_ORIGIN ?? '')
+  // an address written into a QR code must not come from whatever Host a client sent
+  if (production && !publicOrigin) throw new Error('PUBLIC_ORIGIN must be set when NODE_ENV=production')
+  const list = (v: string | undefined) => (v ?? '').split(',').map((x) => x.trim()).filter(Boolean)
+  const allowedHosts = list(env.ALLOWED_HOSTS)
   return {
-    port: Number(env.PORT ?? 8080),
+    port,
     host: env.HOST ?? '0.0.0.0',
     dataDir,
     databaseUrl: env.DATABASE_URL ?? '',
@@ -67,8 +78,34 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tlsCert: env.TLS_CERT ?? '',
     tlsKey: env.TLS_KEY ?? '',
     appDist: env.APP_DIST ?? resolve(import.meta.dirname, '../../app/dist'),
-    publicOrigin: env.PUBLIC_ORIGIN ?? '',
+    publicOrigin,
+    allowedHosts: (allowedHosts.length ? allowedHosts : ownHosts(port)).map((h) => h.toLowerCase()),
+    trustProxy: list(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL ?? 'info',
     rateLimitPerMinute: Number(env.RATE_LIMIT_PER_MINUTE ?? 6000),
   }
+}
+
+/** The origin of a PUBLIC_ORIGIN value ("https://h:8443/" -> "https://h:8443"); refuses anything else. */
+function originSetting(v: string): string {
+  if (!v) return ''
+  let url: URL
+  try {
+    url = new URL(v)
+  } catch {
+    throw new Error(`PUBLIC_ORIGIN is not an address: ${v}`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`PUBLIC_ORIGIN must be http or https: ${v}`)
+  return url.origin
+}
+
+/** localhost, 127.0.0.1, the machine's name and its interface addresses, each with the port. */
+function ownHosts(port: number): string[] {
+  const names = ['localhost', '127.0.0.1', hostname()]
+  for (const addrs of Object.values(networkInterfaces())) {
+    for (const a of addrs ?? []) if (!a.address.includes('%')) names.push(a.family === 'IPv6' ? `[${a.address}]` : a.address)
+  }
+  // a browser leaves the port out of Host when it is the scheme's default
+  const withPort = (n: string) => (port === 80 || port === 443 ? [`${n}:${port}`, n] : [`${n}:${port}`])
+  return [...new Set(names.flatMap(withPort))]
 }

@@ -6,7 +6,8 @@ let s: TestServer
 let marketA = ''
 let marketB = ''
 beforeAll(async () => {
-  s = await startTestServer({}, { seed: true })
+  // injected requests come from 127.0.0.1, trusted here as the proxy whose header says HTTPS
+  s = await startTestServer({ TRUST_PROXY: '127.0.0.1' }, { seed: true })
   const orgs = (await operator('listOrgs', {})).body.data as { id: string; orgType: string }[]
   ;[marketA, marketB] = orgs.filter((o) => o.orgType === 'market').map((o) => o.id)
 })

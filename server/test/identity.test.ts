@@ -6,6 +6,7 @@ import { hashPassword } from '../src/services/identity'
 import { isValidIdCard } from '../src/services/identity/idcard'
 import { zonedDateTime } from '../src/util/time'
 import { startTestServer, type TestServer } from './harness'
+import { issueToken } from '../src/access/sessions'
 
 const CLIENT_TOKEN = '0f8c2d1e-5b7a-4c3d-9e2f-1a2b3c4d5e6f'
 
@@ -184,6 +185,22 @@ describe('sign-in by password and by token', () => {
     expect(res.body.data.token).not.toBe(m.token)
     expect((await s.call('userDetails', { userId: m.userId }, { token: m.token })).body.code).toBe(401)
     expect((await s.call('userDetails', { userId: m.userId }, { token: res.body.data.token })).body.code).toBe(200)
+  })
+
+  it('revokes the signed-out token at once, and only that one', async () => {
+    const m = await s.merchant()
+    const other = await issueToken(s.services.db, m.userId, new Date(), 30)
+    const detailsWith = async (token: string) => (await s.call('userDetails', { userId: m.userId }, { token })).body.code
+    // seen once, so the process trusts it for a while without reading the database
+    expect(await detailsWith(m.token)).toBe(200)
+    const logout = async (token?: string) => JSON.parse((await s.app.inject({
+      method: 'POST', url: '/api/session/logout', headers: token ? { authorization: `Bearer ${token}` } : {}, payload: {},
+    })).body)
+    expect(await logout(m.token)).toEqual({ code: 200, msg: '', data: null })
+    expect(await detailsWith(m.token)).toBe(401)
+    expect(await detailsWith(other)).toBe(200)
+    // a revoked or unknown token, or none, is answered alike: the app sends this after a 401 too
+    for (const token of [m.token, 'not-a-token', undefined]) expect((await logout(token)).code).toBe(200)
   })
 
   it('answers 401 without a token and refuses fields naming another user', async () => {

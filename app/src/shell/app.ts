@@ -4,6 +4,7 @@ import type { ApiTag, ShopRecord, UserRecord } from '@verdalo/contract'
 import { api } from '@/api'
 import { bindSession } from '@/api/client'
 import { LOGIN, getCurrentPages, reLaunch, redirectTo } from '@/platform/navigation'
+import { httpRequest } from '@/platform/http'
 import { removeStorage } from '@/platform/storage'
 import { removeSecret } from '@/platform/secure-store'
 import { limitationPrice, limitationPrice2 } from '@/utils'
@@ -116,8 +117,14 @@ function shiMingChaXunDengLuZhangHao(done: Done): void {
   }, ignore)
 }
 
-/** Sign-out: reset the session, forget the login record, relaunch the login screen. */
+/** Tells the back end to revoke the token; nobody waits for it, and a failure changes nothing here. */
+function revokeToken(token: string): void {
+  httpRequest({ method: 'POST', url: `${serviceBaseUrl}/api/session/logout`, headers: { Authorization: `Bearer ${token}` } }).catch(ignore)
+}
+
+/** Sign-out: revoke the token, reset the session, forget the login record, relaunch the login screen. */
 function refreshGlobalData(): void {
+  if (globalData.token) revokeToken(globalData.token)
   const pages = getCurrentPages()
   if (pages[0]?.path === LOGIN && !globalData.id) return
   const keep = { statusBarHeight: globalData.statusBarHeight, deviceModel: globalData.deviceModel }

@@ -53,7 +53,7 @@ export function registerGoodsPage(app: FastifyInstance, services: Services): voi
       .select(['goods.id', 'goods.goods_name', 'goods.price_milli', 'dict_items.item_text', 'shops.shop_name'])
       .where('goods.id', '=', id).where('goods.del_flag', '=', 0).executeTakeFirst() : undefined
     if (!row) return null
-    const origin = originOf(req, services.config.publicOrigin)
+    const origin = originOf(req, services.config)
     const images = await services.db.selectFrom('goods_images').select('url').where('goods_id', '=', row.id).orderBy('sort').execute()
     return {
       goodsName: row.goods_name, priceMilli: row.price_milli === null ? null : Number(row.price_milli),

@@ -1,12 +1,16 @@
-// Routes every catalogue entry to its handler: envelope, caller, validation, idempotency.
+// Routes every catalogue entry, and our own operations beside it, to its handler: envelope, caller,
+// validation, idempotency.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { catalogue, operationKeys, type CatalogueEntry, type OperationKey } from '@verdalo/contract'
 import { z } from 'zod'
 import { callerOf } from '../access/sessions'
 import { INTERNAL, Refusal } from '../kernel/refusal'
 import { refusal, unauthorized } from './envelope'
-import type { Caller, Ctx, Handler, HandlerMap, Services, UploadedFile } from '../kernel/handler'
+import type { Caller, Ctx, Handler, HandlerMap, Operation, Services, UploadedFile } from '../kernel/handler'
 import { unbuilt } from './unbuilt'
+import { claim, DuplicateRequest, keep, keepInside, release, requestHash, storedReply, sweep, type Keyed } from './idempotency'
+import { ownRoutes } from './own-routes'
+import type { Config } from '../config'
 
 const MAX_UPLOAD = 10 * 1024 * 1024
 
@@ -25,9 +29,11 @@ export function routeTable(handlers: HandlerMap): { method: 'GET' | 'POST'; url:
   return [...byUrl.values()]
 }
 
-export function originOf(req: FastifyRequest, configured: string): string {
-  if (configured) return configured
-  return `${req.protocol}://${req.host}`
+/** PUBLIC_ORIGIN, else the request's Host when it is one of our own names, else our first own name. */
+export function originOf(req: FastifyRequest, config: Pick<Config, 'publicOrigin' | 'allowedHosts'>): string {
+  if (config.publicOrigin) return config.publicOrigin
+  const host = req.host.toLowerCase()
+  return `${req.protocol}://${config.allowedHosts.includes(host) ? host : config.allowedHosts[0]}`
 }
 
 export function registerCatalogue(app: FastifyInstance, services: Services, handlers: HandlerMap): void {
@@ -43,9 +49,12 @@ export function registerCatalogue(app: FastifyInstance, services: Services, hand
           const msg = unbuilt.includes(key) ? '该功能暂未开放' : INTERNAL
           return send(reply, refusal(msg))
         }
-        return runHandler(row.handler, key, entry, services, req, reply)
+        return runOperation(row.handler, { name: key, method: entry.method, upload: !!entry.upload }, services, req, reply)
       },
     })
+  }
+  for (const own of ownRoutes) {
+    app.route({ method: own.method, url: own.url, handler: (req, reply) => runOperation(own.handler, own, services, req, reply) })
   }
 }
 
@@ -53,14 +62,21 @@ function send(reply: FastifyReply, body: unknown, status = 200) {
   return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(body))
 }
 
-async function runHandler(handler: Handler<OperationKey>, key: OperationKey, entry: CatalogueEntry, services: Services, req: FastifyRequest, reply: FastifyReply) {
+interface Shape {
+  /** the catalogue key or our own operation's name: part of the idempotency scope and of error logs */
+  name: string
+  method: 'GET' | 'POST'
+  upload?: boolean
+}
+
+async function runOperation(handler: Operation<unknown>, shape: Shape, services: Services, req: FastifyRequest, reply: FastifyReply) {
   const now = new Date()
   const caller = await callerOf(services.db, req.headers.authorization, now)
   if (!caller && handler.auth !== 'public') return send(reply, unauthorized)
 
   const files: UploadedFile[] = []
   let fields: Record<string, unknown> = {}
-  if (entry.upload) {
+  if (shape.upload) {
     if (!req.isMultipart()) return send(reply, refusal('参数错误：文件'))
     try {
       for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD, files: 12 } })) {
@@ -76,89 +92,56 @@ async function runHandler(handler: Handler<OperationKey>, key: OperationKey, ent
   } else {
     const query = (req.query ?? {}) as Record<string, unknown>
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
-    fields = entry.method === 'GET' ? query : { ...query, ...body }
+    fields = shape.method === 'GET' ? query : { ...query, ...body }
   }
 
   const parsed = handler.input.safeParse(fields)
   if (!parsed.success) return send(reply, refusal(parsed.error.issues[0]?.message || '参数错误'))
 
   const idempotencyKey = String(req.headers['idempotency-key'] ?? '').slice(0, 100)
-  const scope = caller && idempotencyKey && entry.method === 'POST' ? `${caller.userId}:${caller.orgId}:${key}` : ''
-  const ctx = makeCtx(services, req, caller, now, { files, idempotencyKey, scope })
+  const keyed: Keyed | null = caller && idempotencyKey && shape.method === 'POST'
+    ? { scope: `${caller.userId}:${caller.orgId}:${shape.name}`, key: idempotencyKey, hash: requestHash(parsed.data, files), now }
+    : null
+  const ctx = makeCtx(services, req, caller, now, { files, idempotencyKey, keyed })
+  // the key this request holds, once its claim succeeded
+  let claimed: Keyed | null = null
   try {
-    if (scope) {
-      await sweepIdempotency(ctx)
-      if (handler.ownIdempotency) {
-        const earlier = await storedReply(ctx, scope)
-        if (earlier) return send(reply, JSON.parse(earlier))
-      } else {
-        const earlier = await claimIdempotency(ctx, scope)
-        if (earlier !== null) return send(reply, JSON.parse(earlier))
-      }
+    if (keyed) {
+      await sweep(ctx.db, now)
+      const earlier = handler.ownIdempotency ? await storedReply(ctx.db, keyed) : await claim(ctx.db, keyed)
+      if (earlier) return send(reply, JSON.parse(earlier))
+      if (!handler.ownIdempotency) claimed = keyed
     }
     const body = await handler.run(ctx, parsed.data)
-    if (scope && !handler.ownIdempotency) await ctx.db.updateTable('idempotency').set({ reply: JSON.stringify(body) }).where('scope', '=', scope).where('key', '=', idempotencyKey).execute()
+    if (claimed) await keep(ctx.db, claimed, body)
     return send(reply, body)
   } catch (e) {
-    if (e instanceof DuplicateRequest) {
-      const earlier = await storedReply(ctx, scope)
-      if (earlier) return send(reply, JSON.parse(earlier))
-    }
-    if (scope && !handler.ownIdempotency) await ctx.db.deleteFrom('idempotency').where('scope', '=', scope).where('key', '=', idempotencyKey).where('reply', '=', '').execute()
-    if (e instanceof Refusal) return send(reply, refusal(e.message))
-    if (e instanceof z.ZodError) return send(reply, refusal(e.issues[0]?.message || '参数错误'))
-    req.log.error({ err: e, op: key }, 'handler failed')
-    return send(reply, refusal(INTERNAL), 500)
+    if (claimed) await release(ctx.db, claimed)
+    if (!(e instanceof DuplicateRequest && keyed)) return failure(req, reply, shape.name, e)
+    // lost the race to a request with the same key, which committed: its reply is ours
+    return storedReply(ctx.db, keyed).then(
+      (earlier) => (earlier ? send(reply, JSON.parse(earlier)) : failure(req, reply, shape.name, e)),
+      (refused: unknown) => failure(req, reply, shape.name, refused),
+    )
   }
 }
 
+function failure(req: FastifyRequest, reply: FastifyReply, name: string, e: unknown) {
+  if (e instanceof Refusal) return send(reply, refusal(e.message))
+  if (e instanceof z.ZodError) return send(reply, refusal(e.issues[0]?.message || '参数错误'))
+  req.log.error({ err: e, op: name }, 'handler failed')
+  return send(reply, refusal(INTERNAL), 500)
+}
+
 /** The context a handler runs in; other routes of our own (H5 APIs) build theirs here too. */
-export function makeCtx(services: Services, req: FastifyRequest, caller: Caller | null, now: Date, o: { files?: UploadedFile[]; idempotencyKey?: string; scope?: string } = {}): Ctx {
-  const idempotencyKey = o.idempotencyKey ?? ''
+export function makeCtx(services: Services, req: FastifyRequest, caller: Caller | null, now: Date, o: { files?: UploadedFile[]; idempotencyKey?: string; keyed?: Keyed | null } = {}): Ctx {
   return {
     ...services, caller, user: caller ?? { userId: '', phone: '', orgId: '', realName: '' }, log: req.log,
     bearer: /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1]?.trim() ?? '',
     userAgent: String(req.headers['user-agent'] ?? ''),
-    ip: req.ip, files: o.files ?? [], idempotencyKey, now, origin: originOf(req, services.config.publicOrigin),
+    ip: req.ip, files: o.files ?? [], idempotencyKey: o.idempotencyKey ?? '', now, origin: originOf(req, services.config),
     async idempotent(trx, body) {
-      if (!o.scope) return
-      const row = { scope: o.scope, key: idempotencyKey, reply: JSON.stringify(body), created_at: now.toISOString() }
-      const res = await trx.insertInto('idempotency').values(row).onConflict((oc) => oc.columns(['scope', 'key']).doNothing()).executeTakeFirst()
-      if (Number(res.numInsertedOrUpdatedRows ?? 0n) === 0) throw new DuplicateRequest()
+      if (o.keyed) await keepInside(trx, o.keyed, body)
     },
-  }
-}
-
-/** Another request with the same Idempotency-Key committed first. */
-class DuplicateRequest extends Error {}
-
-async function storedReply(ctx: Ctx, scope: string): Promise<string> {
-  const row = await ctx.db.selectFrom('idempotency').select('reply').where('scope', '=', scope).where('key', '=', ctx.idempotencyKey).executeTakeFirst()
-  return row?.reply ?? ''
-}
-
-let lastSweep = 0
-
-/** Forgets keys older than a day, at most once a minute. */
-async function sweepIdempotency(ctx: Ctx): Promise<void> {
-  if (ctx.now.getTime() - lastSweep < 60_000) return
-  lastSweep = ctx.now.getTime()
-  await ctx.db.deleteFrom('idempotency').where('created_at', '<', new Date(ctx.now.getTime() - 86_400_000).toISOString()).execute()
-}
-
-/** Claims the key for this request; returns the first reply when an earlier request holds it. */
-async function claimIdempotency(ctx: Ctx, scope: string): Promise<string | null> {
-  try {
-    await ctx.db.insertInto('idempotency').values({ scope, key: ctx.idempotencyKey, reply: '', created_at: ctx.now.toISOString() }).execute()
-    return null
-  } catch {
-    // another request with this key runs or ran: wait for its reply
-    for (let i = 0; i < 200; i++) {
-      const row = await ctx.db.selectFrom('idempotency').select('reply').where('scope', '=', scope).where('key', '=', ctx.idempotencyKey).executeTakeFirst()
-      if (!row) return claimIdempotency(ctx, scope)
-      if (row.reply) return row.reply
-      await new Promise((r) => setTimeout(r, 50))
-    }
-    throw new Refusal('请求处理中，请稍后再试')
   }
 }

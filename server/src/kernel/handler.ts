@@ -62,18 +62,26 @@ export interface Ctx extends Services {
   origin: string
 }
 
-export interface Handler<K extends OperationKey, S extends z.ZodType = z.ZodType> {
+/** One operation: its input schema and what it does. Catalogue handlers and our own share it. */
+export interface Operation<R, S extends z.ZodType = z.ZodType> {
   /** "public" runs without a token; default needs a signed-in caller */
   auth?: 'public'
   input: S
   /** the handler records its reply itself with ctx.idempotent, inside its transaction */
   ownIdempotency?: true
-  run(ctx: Ctx, input: z.output<S>): Promise<ResOf<K>>
+  run(ctx: Ctx, input: z.output<S>): Promise<R>
 }
+
+export type Handler<K extends OperationKey, S extends z.ZodType = z.ZodType> = Operation<ResOf<K>, S>
 
 export type HandlerMap = { [K in OperationKey]?: Handler<K> }
 
 /** One handler, typed by its schema. */
 export function op<K extends OperationKey, S extends z.ZodType>(_key: K, h: Handler<K, S>): Handler<K> {
   return h as unknown as Handler<K>
+}
+
+/** An operation of our own beside the catalogue, typed by its schema and its reply. */
+export function ownOp<R, S extends z.ZodType>(h: Operation<R, S>): Operation<R> {
+  return h as unknown as Operation<R>
 }

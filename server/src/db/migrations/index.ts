@@ -12,6 +12,7 @@ import * as m009 from './009_devices'
 import * as m010 from './010_ledger'
 import * as m011 from './011_voice_jobs'
 import * as m012 from './012_market'
+import * as m013 from './013_idempotency_fingerprint'
 import * as m014 from './014_bill_totals'
 import * as m015 from './015_console'
 
@@ -30,6 +31,7 @@ export const migrations: Record<string, M> = {
   '010_ledger': m010,
   '011_voice_jobs': m011,
   '012_market': m012,
+  '013_idempotency_fingerprint': m013,
   '014_bill_totals': m014,
   '015_console': m015,
 }

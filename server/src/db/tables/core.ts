@@ -51,6 +51,8 @@ export interface IdempotencyTable {
   scope: string
   key: string
   reply: string
+  /** sha-256 of the request's fields and files */
+  request_hash: string
   created_at: string
 }
 

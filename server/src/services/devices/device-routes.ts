@@ -26,7 +26,7 @@ export function registerDeviceRoutes(app: FastifyInstance, services: Services): 
   app.post(`${BASE}/create`, { config: { rateLimit: { max: 30, timeWindow: '1 minute' } } }, async (req, reply) => {
     const parsed = createInput.safeParse(req.body ?? {})
     if (!parsed.success) return json(reply, refusal(parsed.error.issues[0]?.message ?? '参数错误'))
-    const res = await createTicket(services.db, parsed.data.loginType, originOf(req, services.config.publicOrigin), new Date(), services.config.timeZone)
+    const res = await createTicket(services.db, parsed.data.loginType, originOf(req, services.config), new Date(), services.config.timeZone)
     return json(reply, ok(res))
   })
 

@@ -1,0 +1,93 @@
+// Replies by Idempotency-Key. The same key from the same user, shop and operation within a day is
+// answered with the first reply; the same key with other fields is refused.
+import { createHash } from 'node:crypto'
+import type { Transaction } from 'kysely'
+import type { Db } from '../db'
+import type { Database } from '../db/schema'
+import type { UploadedFile } from '../kernel/handler'
+import { Refusal } from '../kernel/refusal'
+
+export const DIFFERENT_REQUEST = '请求重复：内容与上次不同'
+export const IN_PROGRESS = '请求处理中，请稍后再试'
+const DAY_MS = 86_400_000
+
+export interface Keyed {
+  scope: string
+  key: string
+  /** sha-256 of the request's fields and files */
+  hash: string
+  now: Date
+}
+
+/** Another request with the same key committed first. */
+export class DuplicateRequest extends Error {}
+
+/** Objects with their keys sorted, so the same fields always hash alike. */
+function canonical(v: unknown): unknown {
+  if (Array.isArray(v)) return v.map(canonical)
+  if (v && typeof v === 'object' && !(v instanceof Date)) {
+    const o = v as Record<string, unknown>
+    return Object.fromEntries(Object.keys(o).sort().map((k) => [k, canonical(o[k])]))
+  }
+  return v
+}
+
+export function requestHash(fields: unknown, files: UploadedFile[]): string {
+  const h = createHash('sha256').update(JSON.stringify(canonical(fields)) ?? '')
+  for (const f of files) h.update(`\u0000${f.field}\u0000${f.filename}\u0000`).update(createHash('sha256').update(f.data).digest('hex'))
+  return h.digest('hex')
+}
+
+const row = (r: Keyed, reply: string) => ({ scope: r.scope, key: r.key, reply, request_hash: r.hash, created_at: r.now.toISOString() })
+
+/** The stored reply under the key, "" while the first request runs or when there is none. */
+async function earlier(db: Db, r: Keyed): Promise<{ reply: string } | undefined> {
+  const found = await db.selectFrom('idempotency').select(['reply', 'request_hash'])
+    .where('scope', '=', r.scope).where('key', '=', r.key).executeTakeFirst()
+  if (found && found.request_hash !== r.hash) throw new Refusal(DIFFERENT_REQUEST)
+  return found
+}
+
+export async function storedReply(db: Db, r: Keyed): Promise<string> {
+  return (await earlier(db, r))?.reply ?? ''
+}
+
+/**
+ * Claims the key for this request: null when it is the first, else the first reply (waiting up to
+ * 10 s while the first still runs). Only the key being taken counts: any other fault is thrown.
+ */
+export async function claim(db: Db, r: Keyed): Promise<string | null> {
+  for (let i = 0; i < 200; i++) {
+    const res = await db.insertInto('idempotency').values(row(r, '')).onConflict((oc) => oc.columns(['scope', 'key']).doNothing()).executeTakeFirst()
+    if (Number(res.numInsertedOrUpdatedRows ?? 0n) === 1) return null
+    const found = await earlier(db, r)
+    if (found?.reply) return found.reply
+    // still running; or gone, when the first attempt failed and freed its key
+    if (found) await new Promise((done) => setTimeout(done, 50))
+  }
+  throw new Refusal(IN_PROGRESS)
+}
+
+export async function keep(db: Db, r: Keyed, reply: unknown): Promise<void> {
+  await db.updateTable('idempotency').set({ reply: JSON.stringify(reply) }).where('scope', '=', r.scope).where('key', '=', r.key).execute()
+}
+
+/** Frees the key of a claim whose request failed, so the same key may try again. */
+export async function release(db: Db, r: Keyed): Promise<void> {
+  await db.deleteFrom('idempotency').where('scope', '=', r.scope).where('key', '=', r.key).where('reply', '=', '').execute()
+}
+
+/** Records the reply inside the handler's transaction; throws DuplicateRequest when another committed first. */
+export async function keepInside(trx: Transaction<Database>, r: Keyed, reply: unknown): Promise<void> {
+  const res = await trx.insertInto('idempotency').values(row(r, JSON.stringify(reply))).onConflict((oc) => oc.columns(['scope', 'key']).doNothing()).executeTakeFirst()
+  if (Number(res.numInsertedOrUpdatedRows ?? 0n) === 0) throw new DuplicateRequest()
+}
+
+const lastSweep = new WeakMap<Db, number>()
+
+/** Forgets keys older than a day, at most once a minute for each database. */
+export async function sweep(db: Db, now: Date): Promise<void> {
+  if (now.getTime() - (lastSweep.get(db) ?? 0) < 60_000) return
+  lastSweep.set(db, now.getTime())
+  await db.deleteFrom('idempotency').where('created_at', '<', new Date(now.getTime() - DAY_MS).toISOString()).execute()
+}

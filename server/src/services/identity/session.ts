@@ -1,0 +1,18 @@
+// Signing out: the token the request carries stops working at once, in this process and the database.
+import { revokeToken } from '../../access/sessions'
+import { ok } from '../../kernel/refusal'
+import { z } from '../../kernel/fields'
+import { ownOp } from '../../kernel/handler'
+
+/**
+ * Public, so a token that is already invalid is simply answered: the app sends this after a 401
+ * too, and a 401 here would sign it out again.
+ */
+export const logout = ownOp({
+  auth: 'public',
+  input: z.object({}),
+  async run(ctx) {
+    if (ctx.bearer) await revokeToken(ctx.db, ctx.bearer)
+    return ok(null)
+  },
+})
