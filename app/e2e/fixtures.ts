@@ -6,9 +6,6 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import jsQR from 'jsqr'
 import QRCode from 'qrcode'
 import { expect, inject } from 'vitest'
-import { chromiumPath } from './chromium'
-
-export { chromiumPath }
 
 export const e2e = () => inject('e2e')
 
@@ -16,7 +13,7 @@ let browser: Browser | null = null
 
 export async function launch(): Promise<Browser> {
   browser ??= await chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: e2e().chromium,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
       '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
   })
