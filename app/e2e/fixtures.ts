@@ -89,8 +89,9 @@ export const screen = (page: Page, route: string) => page.locator(`section.page-
 export async function swipeSlider(page: Page): Promise<void> {
   const handle = page.locator('[data-testid="slider-handle"]')
   await handle.waitFor()
-  // the check measures its track 500 ms after it opens
-  await page.waitForTimeout(600)
+  // touch where the handle rests, once the popup has finished opening
+  const popup = page.locator('[data-testid="slider-check"]')
+  await expect.poll(() => popup.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0)
   const box = (await handle.boundingBox())!
   const cdp = await page.context().newCDPSession(page)
   const y = box.y + box.height / 2
