@@ -13,7 +13,7 @@ function executable(file: string): boolean {
 }
 
 /** The first Chromium on PATH, or null. */
-export function chromiumOnPath(path = process.env.PATH ?? ''): string | null {
+function chromiumOnPath(path = process.env.PATH ?? ''): string | null {
   for (const dir of path.split(delimiter).filter(Boolean)) {
     for (const name of names) if (executable(join(dir, name))) return join(dir, name)
   }
