@@ -46,7 +46,7 @@ async function serveStatic(dir: string): Promise<{ url: string; close(): Promise
  * slowed down as much as the page, does not count.
  */
 async function firstRender(url: string, selector: string, runs = 7): Promise<number> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
+  const browser = await chromium.launch({ executablePath: await chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
   const times: number[] = []
   // a string, not a function: the page must not see the bundler's helpers
   const observe = `new MutationObserver((_, o) => {

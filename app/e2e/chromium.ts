@@ -1,12 +1,38 @@
-import { execFileSync } from 'node:child_process'
+import { accessSync, constants, statSync } from 'node:fs'
+import { delimiter, join } from 'node:path'
 
-/** Chromium from the setting CHROMIUM_PATH, else the first found on PATH. */
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
-    } catch { /* next */ }
+const names = ['chromium', 'chromium-browser', 'google-chrome']
+
+function executable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK)
+    return statSync(file).isFile()
+  } catch {
+    return false
   }
-  throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH')
+}
+
+/** The first Chromium on PATH, or null. */
+function chromiumOnPath(path = process.env.PATH ?? ''): string | null {
+  for (const dir of path.split(delimiter).filter(Boolean)) {
+    for (const name of names) if (executable(join(dir, name))) return join(dir, name)
+  }
+  return null
+}
+
+/**
+ * Chromium for the browser roads: the one CHROMIUM_PATH names, else the first on PATH, else the
+ * build that the @sparticuz/chromium package ships, unpacked into the temp folder on first use, so
+ * a machine with nothing installed by hand still runs them.
+ */
+export async function chromiumPath(): Promise<string> {
+  const named = process.env.CHROMIUM_PATH
+  if (named) {
+    if (!executable(named)) throw new Error(`CHROMIUM_PATH names no executable file: ${named}`)
+    return named
+  }
+  const found = chromiumOnPath()
+  if (found) return found
+  const { default: packaged } = await import('@sparticuz/chromium')
+  return packaged.executablePath()
 }

@@ -6,9 +6,6 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import jsQR from 'jsqr'
 import QRCode from 'qrcode'
 import { expect, inject } from 'vitest'
-import { chromiumPath } from './chromium'
-
-export { chromiumPath }
 
 export const e2e = () => inject('e2e')
 
@@ -16,7 +13,7 @@ let browser: Browser | null = null
 
 export async function launch(): Promise<Browser> {
   browser ??= await chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: e2e().chromium,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
       '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
   })
@@ -103,8 +100,9 @@ export const screen = (page: Page, route: string) => page.locator(`section.page-
 export async function swipeSlider(page: Page): Promise<void> {
   const handle = page.locator('[data-testid="slider-handle"]')
   await handle.waitFor()
-  // the check measures its track 500 ms after it opens
-  await page.waitForTimeout(600)
+  // touch where the handle rests, once the popup has finished opening
+  const popup = page.locator('[data-testid="slider-check"]')
+  await expect.poll(() => popup.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0)
   const box = (await handle.boundingBox())!
   const cdp = await page.context().newCDPSession(page)
   const y = box.y + box.height / 2

@@ -6,10 +6,11 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { TestProject } from 'vitest/node'
+import { chromiumPath } from './chromium'
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    e2e: { url: string; dataDir: string; demoPhone: string; demoPassword: string; operatorKey: string }
+    e2e: { url: string; dataDir: string; demoPhone: string; demoPassword: string; operatorKey: string; chromium: string }
   }
 }
 
@@ -30,6 +31,8 @@ let dataDir = ''
 export async function setup(project: TestProject): Promise<void> {
   const root = resolve(import.meta.dirname, '../..')
   if (!existsSync(join(root, 'app/dist/index.html'))) throw new Error('build the app first: npm run build')
+  // found (or unpacked) once here, not by each test file at the same time
+  const chromium = await chromiumPath()
   dataDir = mkdtempSync(join(tmpdir(), 'verdalo-e2e-'))
   const port = await freePort()
   child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -55,7 +58,7 @@ export async function setup(project: TestProject): Promise<void> {
   const { readFileSync } = await import('node:fs')
   const keyFile = join(dataDir, 'keys/operator.key')
   const operatorKey = existsSync(keyFile) ? readFileSync(keyFile, 'utf8').trim() : ''
-  project.provide('e2e', { url: `http://127.0.0.1:${port}`, dataDir, demoPhone: phone, demoPassword: password, operatorKey })
+  project.provide('e2e', { url: `http://127.0.0.1:${port}`, dataDir, demoPhone: phone, demoPassword: password, operatorKey, chromium })
 }
 
 export async function teardown(): Promise<void> {

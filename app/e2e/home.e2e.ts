@@ -1,3 +1,4 @@
+import { catalogue } from '@verdalo/contract'
 import { afterAll, describe, expect, it } from 'vitest'
 import { closeBrowser, e2e, phone, screen, signInByPassword, waitForRoute } from './fixtures'
 
@@ -15,10 +16,12 @@ describe('home', () => {
 
     await home.locator('[data-testid="eye"]').click()
     await expect.poll(() => home.locator('.figure-amount').allTextContents()).toEqual(['****', '****'])
+    // once the figures have come in after the restart, they are still hidden
+    const figures = page.waitForResponse((r) => r.url().includes(catalogue.shouYeSelect.path))
     await page.goto(e2e().url + '/')
     await waitForRoute(page, HOME)
-    await page.waitForTimeout(1000)
-    expect(await screen(page, HOME).locator('.figure-amount').allTextContents()).toEqual(['****', '****'])
+    await figures
+    await expect.poll(() => screen(page, HOME).locator('.figure-amount').allTextContents()).toEqual(['****', '****'])
 
     await screen(page, HOME).locator('[data-testid="shop-toggle"]').click()
     await expect.poll(() => screen(page, HOME).locator('.shop').count()).toBeGreaterThan(0)

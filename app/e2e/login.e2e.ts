@@ -1,9 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { closeBrowser, currentRoute, e2e, freshPhone, lastCode, phone, swipeSlider, waitForRoute } from './fixtures'
+import { closeBrowser, e2e, freshPhone, lastCode, phone, screen, swipeSlider, waitForRoute } from './fixtures'
 
 afterAll(closeBrowser)
-
-/** Drags the slider handle to the right end with real touch events. */
 
 describe('signing in', () => {
   it('by password to the home tab, and again by itself after a restart, without the password in storage', async () => {
@@ -39,9 +37,9 @@ describe('signing in', () => {
     await page.click('[data-testid="login-btn"]')
     await swipeSlider(page)
     await expect.poll(() => page.evaluate(() => localStorage.getItem('login')), { timeout: 10_000 }).toContain(number)
-    // the real-name screen, or the notice that it is not open yet in this build
-    await expect.poll(async () => (await currentRoute(page)) === 'pages/shop/real-name/index'
-      || (await page.locator('text=该功能暂未开放').count()) > 0, { timeout: 10_000 }).toBe(true)
+    await waitForRoute(page, 'pages/shop/real-name/index', 10_000)
+    await expect.poll(() => screen(page, 'pages/shop/real-name/index').getByText('真实姓名').isVisible()).toBe(true)
+    expect(await page.getByText('该功能暂未开放').count()).toBe(0)
     await close()
   })
 })

@@ -1,8 +1,7 @@
 // The road of a sale in a phone-sized browser: sign in, make out a cash bill, see the receipt
 // with a readable traceability code, save the ticket image, find the bill in the wallet.
 import { afterAll, describe, expect, it } from 'vitest'
-import jsQR from 'jsqr'
-import { closeBrowser, e2e, phone, screen, signInByPassword, waitForRoute } from './fixtures'
+import { closeBrowser, e2e, phone, readQr, screen, signInByPassword, waitForRoute } from './fixtures'
 
 afterAll(closeBrowser)
 
@@ -41,13 +40,7 @@ describe('a sale', () => {
     await expect.poll(() => receipt.locator('[data-sum="paid"]').textContent()).toBe('￥24.68')
     const id = new URL(page.url().replace('#/', '')).searchParams.get('id')!
     // the traceability code must be readable by a phone camera
-    await page.waitForTimeout(600)
-    const decoded = await receipt.locator('canvas.qr').evaluate((c: HTMLCanvasElement) => {
-      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height)
-      return { data: Array.from(d.data), w: d.width, h: d.height }
-    })
-    const code = jsQR(Uint8ClampedArray.from(decoded.data), decoded.w, decoded.h)
-    expect(code?.data).toBe(`${e2e().url}/brv-h5/report-result?id=${decodeURIComponent(id)}`)
+    expect(await readQr(receipt.locator('canvas.qr'))).toBe(`${e2e().url}/brv-h5/report-result?id=${decodeURIComponent(id)}`)
 
     const download = page.waitForEvent('download')
     await receipt.getByText('保存', { exact: true }).click()

@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config'
 
 // Browser roads: one real server (built app + back end on a fresh data folder) for the whole run,
-// driven by Debian's Chromium through playwright-core.
+// driven by Chromium (see chromium.ts) through playwright-core.
 export default defineConfig({
   test: {
     include: ['app/e2e/**/*.e2e.ts'],

@@ -27,11 +27,12 @@ describe('routing', () => {
   beforeAll(async () => { s = await startTestServer() })
   afterAll(async () => { await s.close() })
 
-  it('answers 401 without a token for operations that need one', async () => {
-    const key = operationKeys.find((k) => handlers[k] && handlers[k]!.auth !== 'public')
-    if (!key) return
-    const res = await s.call(key, {})
-    expect(res.body.code).toBe(401)
+  it('answers 401 to every operation that needs a token, without one or with one it never issued', async () => {
+    const keys = operationKeys.filter((k) => handlers[k] && handlers[k]!.auth !== 'public')
+    expect(keys.length).toBeGreaterThan(0)
+    const answered: Record<string, unknown[]> = {}
+    for (const key of keys) answered[key] = [(await s.call(key, {})).body.code, (await s.call(key, {}, { token: 'not-a-token' })).body.code]
+    expect(answered).toEqual(Object.fromEntries(keys.map((k) => [k, [401, 401]])))
   })
 
   it('refuses unbuilt operations clearly', async () => {
