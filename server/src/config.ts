@@ -1,6 +1,7 @@
 // Settings from the environment (and a .env file), each with a working local default.
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
+import { checkedZone } from './util/time'
 
 export interface Config {
   port: number
@@ -49,7 +50,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir,
     databaseUrl: env.DATABASE_URL ?? '',
     production,
-    timeZone: env.BUSINESS_TZ ?? 'Asia/Shanghai',
+    timeZone: checkedZone(env.BUSINESS_TZ || 'Asia/Shanghai'),
     tokenDays: Number(env.TOKEN_DAYS ?? 30),
     smsDriver: 'outbox',
     mailDriver: 'outbox',
