@@ -5,9 +5,9 @@ import { deployConfig } from '@/shell/config'
 /** The back end's own default, for a page started without its settings. */
 const FALLBACK_ZONE = 'Asia/Shanghai'
 
-export const businessZone = (): string => deployConfig.timeZone || FALLBACK_ZONE
+const businessZone = (): string => deployConfig.timeZone || FALLBACK_ZONE
 
-export interface WallTime {
+interface WallTime {
   year: number
   month: number
   day: number
@@ -18,8 +18,9 @@ export interface WallTime {
 
 const formatters = new Map<string, Intl.DateTimeFormat>()
 
-/** The wall-clock reading of an instant in a zone (the business zone unless named). */
-export function wallTime(time: Date, zone: string = businessZone()): WallTime {
+/** The wall-clock reading of an instant in the business zone. */
+function wallTime(time: Date): WallTime {
+  const zone = businessZone()
   let f = formatters.get(zone)
   if (!f) {
     f = new Intl.DateTimeFormat('en-US', {
