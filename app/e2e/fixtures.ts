@@ -36,6 +36,8 @@ export async function phone(opts: { offline?: boolean; permissions?: string[] } 
   const b = await launch()
   const context = await b.newContext({
     viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
+    // a phone far from the business zone: every day it shows must still be the business zone's
+    timezoneId: 'America/Los_Angeles',
     permissions: opts.permissions ?? [],
     userAgent: 'Mozilla/5.0 (Linux; Android 13; SM-G9910) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
   })

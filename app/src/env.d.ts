@@ -14,6 +14,8 @@ interface AppDeployConfig {
   serviceWechat: string
   legalFooter: string[]
   aboutText: string
+  /** the business zone (IANA name): every day, month and range is counted in it */
+  timeZone: string
 }
 
 interface Window {

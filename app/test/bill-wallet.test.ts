@@ -1,8 +1,9 @@
 // The bill wallet against the real back end: search, views with their own filters, totals, paging.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { globalData } from '@/shell/app'
 import { switchTab } from '@/platform/navigation'
 import type { Merchant } from '../../server/test/harness'
+import { BUSINESS_CLOCKS, atClock } from '../../server/test/clock'
 import { screenEnv, type ScreenEnv } from './screen-harness'
 import { waitFor } from './signin-support'
 import { button, issue, line, open } from './bill-support'
@@ -15,6 +16,7 @@ beforeEach(async () => {
   env.signIn(m)
 })
 afterEach(async () => {
+  vi.useRealTimers()
   await env.close()
 })
 
@@ -29,7 +31,8 @@ function search(text: string) {
 const activeType = () => env.top().querySelector('.type.on')!.textContent
 
 describe('bill wallet', () => {
-  it('searches amounts and goods, and each view keeps its own filters', async () => {
+  it.each(BUSINESS_CLOCKS)('searches amounts and goods, and each view keeps its own filters, at $label', async (clock) => {
+    atClock(clock)
     await issue(env, m, { sellBillGoodsList: [line('苹果', '2.5', '5')], realPayAmount: '12.5' })
     await issue(env, m, { sellBillGoodsList: [line('香蕉', '3', '1')], realPayAmount: '3' })
     await open(env, 'pages/bill/bill-wallet/index', '.wallet')
@@ -78,7 +81,8 @@ describe('bill wallet', () => {
     expect(globalData.billActive).toBeNull()
   })
 
-  it('the range popup starts today, refuses a missing end, and a close without 确定 drops the range', async () => {
+  it.each(BUSINESS_CLOCKS)('the range popup starts today, refuses a missing end, and a close without 确定 drops the range, at $label', async (clock) => {
+    atClock(clock)
     await issue(env, m)
     await open(env, 'pages/bill/bill-wallet/index', '.wallet')
     await waitFor(env, () => names().length === 1)
@@ -86,9 +90,10 @@ describe('bill wallet', () => {
     await env.settle(600)
     env.top().querySelector<HTMLElement>('.range')!.click()
     await env.settle()
-    const t = new Date()
+    // the business day as the wheel writes it, without leading zeros
+    const today = clock.day.split('-').map(Number).join('-')
     const pop = () => document.querySelector('.range-pop')!
-    expect(pop().querySelector('[data-start]')!.textContent).toBe(`${t.getFullYear()}-${t.getMonth() + 1}-${t.getDate()}`)
+    expect(pop().querySelector('[data-start]')!.textContent).toBe(today)
     expect(pop().querySelector('[data-end]')!.textContent).toBe('结束时间')
     button(env, '确定', pop()).click()
     await env.settle()
@@ -103,7 +108,6 @@ describe('bill wallet', () => {
     await env.settle()
     button(env, '确定', pop()).click()
     await env.settle(600)
-    const today = `${t.getFullYear()}-${t.getMonth() + 1}-${t.getDate()}`
     expect(env.top().querySelector('[data-range]')!.textContent).toBe(`${today} - ${today}`)
     await waitFor(env, () => names().length === 1)
   })

@@ -5,6 +5,7 @@ import { screenEnv, type ScreenEnv } from './screen-harness'
 import { App, globalData } from '@/shell/app'
 import { nav } from '@/platform/navigation'
 import type { Merchant } from '../../server/test/harness'
+import { BUSINESS_CLOCKS, atClock } from '../../server/test/clock'
 import { postMessage } from '../../server/src/services/home/messages'
 import { badgeText, billPicture, creditsText, creditsWidth, customerLine, issuerLine } from '@/pages/home/rules'
 
@@ -71,7 +72,8 @@ const byText = (selector: string, t: string) => [...env.top().querySelectorAll(s
 const calls = (key: string) => requests.filter((p) => p.endsWith(key)).length
 
 describe('home figures and lists', () => {
-  it('shows today\'s takings and issued bills, and the eye hides every amount across restarts', async () => {
+  it.each(BUSINESS_CLOCKS)('shows today\'s takings and issued bills, and the eye hides every amount across restarts, at $label', async (clock) => {
+    atClock(clock)
     const m = await env.server.merchant({ shopName: '张记水果' })
     await issue(m)
     await issue(m, { customName: '', sellBillGoodsList: [line('香蕉', 3, 1)], realPayAmount: '3' })
@@ -230,7 +232,8 @@ describe('home unread poll', () => {
 })
 
 describe('home network failures', () => {
-  it('offline shows "网络故障" and "刷新" reloads the dashboard', async () => {
+  it.each(BUSINESS_CLOCKS)('offline shows "网络故障" and "刷新" reloads the dashboard, at $label', async (clock) => {
+    atClock(clock)
     const m = await env.server.merchant()
     await issue(m)
     await signIn(m)

@@ -17,16 +17,17 @@ describe('input limiters', () => {
 
 describe('dates', () => {
   it.each([
-    [3, new Date(2026, 1, 15), '2025-11-15'],
-    [3, new Date(2026, 3, 15), '2026-01-15'],
-    [12, new Date(2028, 1, 29), '2027-03-01'],
-    [3, new Date(2026, 4, 31), '2026-03-03'],
-    [3, new Date(2028, 4, 31), '2028-03-02'],
+    [3, '2026-02-15', '2025-11-15'],
+    [3, '2026-04-15', '2026-01-15'],
+    [12, '2028-02-29', '2027-03-01'],
+    [3, '2026-05-31', '2026-03-03'],
+    [3, '2028-05-31', '2028-03-02'],
   ])('monthsAgoDate(%i) on %s', (n, today, out) => {
     expect(monthsAgoDate(n, today)).toBe(out)
   })
   it('formats with and without time', () => {
-    const d = new Date(2026, 0, 5, 7, 8, 9)
+    // 07:08:09 in the business zone (Asia/Shanghai), whatever zone the machine is in
+    const d = new Date('2026-01-04T23:08:09Z')
     expect(formatDate(d)).toBe('2026-01-05')
     expect(formatDate(d, true)).toBe('2026-01-05 07:08:09')
     expect(formatDate(d, false, '/')).toBe('2026/01/05')

@@ -118,6 +118,8 @@ export async function buildApp(config: Config, options: { outside?: Outside; log
     serviceWechat: config.serviceWechat,
     legalFooter: config.legalFooter,
     aboutText: config.aboutText,
+    // the app counts its days in this zone, not the phone's
+    timeZone: config.timeZone,
   })
   app.get('/app-config.json', async (_req, reply) => reply.header('Cache-Control', 'no-store').send(appConfig()))
 

@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs'
 import { hostname, networkInterfaces } from 'node:os'
 import { resolve } from 'node:path'
+import { checkedZone } from './util/time'
 
 export interface Config {
   port: number
@@ -61,7 +62,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir,
     databaseUrl: env.DATABASE_URL ?? '',
     production,
-    timeZone: env.BUSINESS_TZ ?? 'Asia/Shanghai',
+    timeZone: checkedZone(env.BUSINESS_TZ || 'Asia/Shanghai'),
     tokenDays: Number(env.TOKEN_DAYS ?? 30),
     smsDriver: 'outbox',
     mailDriver: 'outbox',

@@ -1,10 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestServer, type Merchant, type TestServer } from './harness'
+import { BUSINESS_CLOCKS, atClock } from './clock'
 import { addDays, zonedDate } from '../src/util/time'
 
 let s: TestServer
 beforeAll(async () => { s = await startTestServer({ OPERATOR_KEY: 'op-test-key' }) })
 afterAll(async () => { await s.close() })
+afterEach(() => { vi.useRealTimers() })
 
 async function issue(m: Merchant, amount: string, payTypeName: string, extra: Record<string, unknown> = {}): Promise<string> {
   const res = await s.call('createBill', {
@@ -18,7 +20,8 @@ async function issue(m: Merchant, amount: string, payTypeName: string, extra: Re
 const today = () => zonedDate(new Date(), 'Asia/Shanghai')
 
 describe('home figures', () => {
-  it('sums the paid takings of today and yesterday by payment day, and the bank part', async () => {
+  it.each(BUSINESS_CLOCKS)('sums the paid takings of today and yesterday by payment day, and the bank part, at $label', async (clock) => {
+    atClock(clock)
     const m = await s.merchant()
     await s.app.inject({ method: 'POST', url: '/api/operator/openBank', headers: { 'x-operator-key': 'op-test-key' }, payload: { shopId: m.shopId, bankType: 'zy' } })
     await issue(m, '10.10', '现金')

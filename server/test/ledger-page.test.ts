@@ -1,7 +1,8 @@
 // The H5 ledger page's script, run in a DOM against the real server.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { Window } from 'happy-dom'
 import { startTestServer, type Merchant, type TestServer } from './harness'
+import { BUSINESS_CLOCKS, atClock } from './clock'
 
 let s: TestServer
 let owner: Merchant
@@ -15,6 +16,12 @@ beforeAll(async () => {
   script = (await s.app.inject({ method: 'GET', url: '/brv-taizhang/ledger.js' })).body
 })
 afterAll(async () => { await s.close() })
+const startZone = process.env.TZ
+afterEach(() => {
+  vi.useRealTimers()
+  if (startZone === undefined) delete process.env.TZ
+  else process.env.TZ = startZone
+})
 
 /** Opens the page at `hash`; every fetch goes to the server in process. */
 async function open(hash: string) {
@@ -46,6 +53,14 @@ async function open(hash: string) {
 const hashOf = (who: Merchant, extra = '') => `#/?userId=${who.userId}&shopId=${who.shopId}&token=${who.token}&time=1700000000000${extra}`
 
 describe('ledger page', () => {
+  it.each(BUSINESS_CLOCKS.flatMap((clock) => ['America/Los_Angeles', 'Pacific/Kiritimati'].map((zone) => ({ ...clock, zone }))))(
+    'offers the business day as the purchase date at $label on a phone in $zone', async (clock) => {
+      process.env.TZ = clock.zone
+      atClock(clock)
+      const p = await open(hashOf(owner))
+      expect((p.$('#purchaseDate') as HTMLInputElement).value).toBe(clock.day)
+    })
+
   it('adds an entry, highlights it, and deletes it', async () => {
     const p = await open(hashOf(owner))
     expect(p.$('#shop')!.textContent).toBe('<b>老王</b>水果')

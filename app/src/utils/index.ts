@@ -35,20 +35,6 @@ export function phoneDigits(text: string): string {
   return String(text ?? '').replace(/\D/g, '').replace(/^(?:00)?86(?=1\d{10}$)/, '')
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** "YYYY-MM-DD" (or with the given separator), with " HH:mm:ss" when `withTime`. */
-export function formatDate(time: Date | number | string, withTime = false, separator = '-'): string {
-  const d = time instanceof Date ? time : new Date(time)
-  const day = [d.getFullYear(), pad(d.getMonth() + 1), pad(d.getDate())].join(separator)
-  return withTime ? `${day} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}` : day
-}
-
-/** The date n months before today; surplus days of a shorter month carry into the next. */
-export function monthsAgoDate(n: number, today: Date = new Date()): string {
-  return formatDate(new Date(today.getFullYear(), today.getMonth() - n, today.getDate()))
-}
-
 /** RSA (PKCS#1 v1.5) under the app's public key, base64 cipher. */
 export async function encryptPassword(password: string): Promise<string> {
   const { JSEncrypt } = await import('jsencrypt')
@@ -60,3 +46,4 @@ export async function encryptPassword(password: string): Promise<string> {
 }
 
 export { loginRecord, sharedMixin } from './login-record'
+export { formatDate, monthsAgoDate } from './dates'

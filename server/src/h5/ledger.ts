@@ -34,9 +34,11 @@ form button{width:100%;margin-top:12px}.del{background:#fff;color:#ee0a24;border
 <script src="/brv-taizhang/ledger.js"></script>
 </body></html>`
 
-const script = `(function () {
+// the zone is a checked IANA name (config), so it is safe inside the script
+const scriptIn = (timeZone: string) => `(function () {
   'use strict'
   var api = '${LEDGER_API}'
+  var zone = ${JSON.stringify(timeZone)}
   var hash = location.hash || ''
   var q = new URLSearchParams(hash.indexOf('?') >= 0 ? hash.slice(hash.indexOf('?') + 1) : '')
   var token = q.get('token') || '', shopId = q.get('shopId') || '', userId = q.get('userId') || '', from = q.get('from') || ''
@@ -79,7 +81,10 @@ const script = `(function () {
       .then(function (res) { $('add').hidden = false; draw(res.data) }, function (err) { note(err.message) })
   }
   if (!token || !shopId) { note('请从App打开台账'); return }
-  var today = new Date(); $('purchaseDate').value = today.getFullYear() + '-' + String(today.getMonth() + 1).padStart(2, '0') + '-' + String(today.getDate()).padStart(2, '0')
+  // today in the business zone, as the ledger counts it, not in the phone's zone
+  var day = {}
+  new Intl.DateTimeFormat('en-US', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(new Date()).forEach(function (x) { day[x.type] = x.value })
+  $('purchaseDate').value = day.year + '-' + day.month + '-' + day.day
   $('add').onsubmit = function (ev) {
     ev.preventDefault()
     var goodsText = $('goodsText').value.trim(), amount = $('amount').value.trim()
@@ -95,6 +100,7 @@ const script = `(function () {
 
 export function registerLedgerPage(app: FastifyInstance, services: Services): void {
   registerLedgerApi(app, services)
+  const script = scriptIn(services.config.timeZone)
   const send = (reply: { type(t: string): { header(k: string, v: string): { header(k: string, v: string): { send(b: string): unknown } } } }, type: string, body: string) =>
     reply.type(type).header('Content-Security-Policy', CSP).header('Cache-Control', 'no-cache').send(body)
   app.get('/brv-taizhang', async (_req, reply) => reply.redirect('/brv-taizhang/'))

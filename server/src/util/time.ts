@@ -1,6 +1,15 @@
 // Times travel and are stored as "YYYY-MM-DD HH:mm:ss" text in the business time zone, so day,
 // month and range filters are plain text comparisons on the zone's own boundaries.
 
+/** The zone's canonical name; a name Intl does not know stops the start with a clear message. */
+export function checkedZone(zone: string): string {
+  try {
+    return new Intl.DateTimeFormat('en', { timeZone: zone }).resolvedOptions().timeZone
+  } catch {
+    throw new Error(`BUSINESS_TZ "${zone}" is not a time zone (e.g. Asia/Shanghai)`)
+  }
+}
+
 const formatters = new Map<string, Intl.DateTimeFormat>()
 
 function parts(date: Date, zone: string): Record<string, string> {

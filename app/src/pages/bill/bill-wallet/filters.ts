@@ -1,5 +1,6 @@
 // The wallet's filters without the screen: date types, the search field, the custom range.
 import type { BillListRequest, BillSummary } from '@verdalo/contract'
+import { todayParts } from '@/utils/dates'
 
 export interface DateType {
   label: string
@@ -43,6 +44,9 @@ export function listRequest(f: Filters, shopId: string): BillListRequest {
 /** Year-month-day without leading zeros, e.g. 2024-3-5. */
 export const ymd = (y: number, m: number, d: number) => `${y}-${m}-${d}`
 
+/** Today in the business zone as the wheel writes it. */
+export const todayText = (now: Date = new Date()) => ymd(...todayParts(now))
+
 /** A date text as the number YYYYMMDD. */
 export function dateNumber(text: string): number {
   const [y, m, d] = text.split('-').map(Number)
@@ -60,11 +64,10 @@ export function rangeError(start: string, end: string): string {
   return ''
 }
 
-export const daysIn = (y: number, m: number) => new Date(y, m, 0).getDate()
-
+/** The wheel's years: 2016 up to the business zone's current year. */
 export function years(now: Date = new Date()): number[] {
   const out: number[] = []
-  for (let y = 2016; y <= now.getFullYear(); y++) out.push(y)
+  for (let y = 2016; y <= todayParts(now)[0]; y++) out.push(y)
   return out
 }
 
