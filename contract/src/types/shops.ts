@@ -47,6 +47,12 @@ export interface ShopListItem {
   companyName: string
 }
 
+/** An entry of `queryByTenantId`: a licence-holding certificate, in the shop's order. */
+export interface CertificateItem {
+  url: string
+  sortNo: number
+}
+
 export interface RoleReply {
   adminRole: RoleCode
   isCorporation: string
@@ -58,6 +64,13 @@ export interface ShopsOps {
     req: { id?: string; shopName?: string; logoImg?: string; userId: string; zqBusinessLicense?: Partial<BusinessLicense> }
     res: Envelope<string>
   }
+  /** renames a shop the caller manages */
+  updateShopName: { req: { id: string; shopName: string; userId: string }; res: Envelope<null> }
+  /** replaces the shop's certificate list (at most nine) by `urls`, in order */
+  addOrUpdate: { req: { urls: string[]; tenantId: string; userId: string }; res: Envelope<null> }
+  queryByTenantId: { req: { tenantId: string }; res: Envelope<CertificateItem[]> }
+  /** the shop named by the path's `shopId`: true while its licence may still change */
+  isUpdate: { req: { shopId?: string }; res: Envelope<boolean> }
   shopDetails: { req: { id: string }; res: Envelope<ShopRecord> }
   findShopById: { req: { id: string }; res: Envelope<ShopInfo> }
   shopsByUserId: { req: { userId: string }; res: Envelope<ShopListItem[]> }

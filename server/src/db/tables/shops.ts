@@ -16,6 +16,16 @@ export interface ShopLicencesTable {
   updated_at: string
 }
 
+/** A licence-holding certificate of a shop: at most nine, `sort_no` from 0 in the merchant's order. */
+export interface ShopCertificatesTable {
+  shop_id: string
+  sort_no: number
+  url: string
+  updated_by: string
+  updated_at: string
+}
+
 export interface ShopsTables {
   shop_licences: ShopLicencesTable
+  shop_certificates: ShopCertificatesTable
 }

@@ -10,6 +10,7 @@ import { newId } from '../../util/id'
 import { zonedDateTime } from '../../util/time'
 import { isValidCreditCode } from './credit-code'
 import { licenceColumns, licenceOf, shopInfoFor, shopListFor } from './records'
+import { LICENCE_LOCKED, licenceLocked } from './lock'
 
 export const NOT_MANAGER = '您没有店长权限 ，无法操作'
 export const CODE_TAKEN = '该统一社会信用代码已被其他店铺使用'
@@ -23,7 +24,7 @@ const maybeText = (label: string, max: number) =>
     z.string({ error: `参数错误：${label}` }).max(max, { error: `参数错误：${label}` }).optional())
 
 /** Pictures must be files of this service's own store. */
-const OWN_FILE = /^(https?:\/\/[^/\s?#]+)?\/files\/[a-f0-9]{32}\.(jpg|png|webp)$/
+export const OWN_FILE = /^(https?:\/\/[^/\s?#]+)?\/files\/[a-f0-9]{32}\.(jpg|png|webp)$/
 const picture = (label: string) => maybeText(label, 300).refine((v) => !v || OWN_FILE.test(v), { error: `参数错误：${label}` })
 
 const licenceInput = z.object({
@@ -33,7 +34,7 @@ const licenceInput = z.object({
   registCapital: maybeText('注册资本', 100), url: picture('营业执照'),
 }, { error: '参数错误：营业执照' })
 
-function checkShopName(name: string): string {
+export function checkShopName(name: string): string {
   if (!name) throw new Refusal('请输入门头名称')
   const length = [...name].length
   if (length < 2 || length > 50) throw new Refusal('门头名称最少2个汉字，最多50个汉字')
@@ -47,7 +48,7 @@ async function codeTakenElsewhere(db: Db, code: string, shopId: string): Promise
   return !!row
 }
 
-const openShopOf = (ctx: Ctx, shopId: string) => async () =>
+export const openShopOf = (ctx: Ctx, shopId: string) => async () =>
   (await ctx.db.selectFrom('shops').select('id').where('id', '=', shopId).where('status', '=', 'open').executeTakeFirst())?.id
 
 async function createShop(ctx: Ctx, shopName: string): Promise<string> {
@@ -83,6 +84,11 @@ async function updateShop(ctx: Ctx, shopId: string, input: { shopName?: string; 
       const row = await trx.selectFrom('shop_licences').selectAll().where('shop_id', '=', shopId).executeTakeFirst()
       const licence: BusinessLicense = { ...licenceOf(row) }
       for (const [k, v] of Object.entries(input.zqBusinessLicense) as [keyof BusinessLicense, string | undefined][]) if (v !== undefined) licence[k] = v
+      // once the shop settles through a bank, its licence stays as the bank knows it
+      const before = licenceOf(row)
+      if (Object.keys(before).some((k) => before[k as keyof BusinessLicense] !== licence[k as keyof BusinessLicense]) && await licenceLocked(trx, shopId)) {
+        throw new Refusal(LICENCE_LOCKED)
+      }
       if (licence.socialCreditCode) {
         if (!isValidCreditCode(licence.socialCreditCode)) throw new Refusal(CODE_MALFORMED)
         if (await codeTakenElsewhere(trx, licence.socialCreditCode, shopId)) throw new Refusal(CODE_TAKEN)

@@ -1,9 +1,11 @@
 import type { HandlerMap } from '../../kernel/handler'
 import { findShopById, findShopSocialCreditCode, getRole, saveOrUpdateShop, shopDetails, shopsByUserId, switchShop } from './handlers'
+import { addOrUpdate, isUpdate, queryByTenantId, updateShopName } from './info'
 
 export { shopInfoFor, shopListFor } from './records'
 export { isValidCreditCode } from './credit-code'
 
 export const handlers: HandlerMap = {
   saveOrUpdateShop, shopDetails, findShopById, shopsByUserId, switchShop, getRole, findShopSocialCreditCode,
+  updateShopName, addOrUpdate, queryByTenantId, isUpdate,
 }
