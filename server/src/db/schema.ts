@@ -9,6 +9,7 @@ import type { BankingTables } from './tables/banking'
 import type { DevicesTables } from './tables/devices'
 import type { LedgerTables } from './tables/ledger'
 import type { MarketTables } from './tables/market'
+import type { StaffTables } from './tables/staff'
 
 export interface Database
-  extends CoreTables, IdentityTables, ShopsTables, HomeTables, GoodsTables, CustomersTables, BillsTables, BankingTables, DevicesTables, LedgerTables, MarketTables {}
+  extends CoreTables, IdentityTables, ShopsTables, HomeTables, GoodsTables, CustomersTables, BillsTables, BankingTables, DevicesTables, LedgerTables, MarketTables, StaffTables {}

@@ -12,7 +12,8 @@ import { handlers as customers } from './customers'
 import { handlers as devices } from './devices'
 import { handlers as ledger } from './ledger'
 import { handlers as market } from './market'
+import { handlers as staff } from './staff'
 
-const areas: HandlerMap[] = [identity, shops, content, home, bills, banking, goods, customers, devices, ledger, market]
+const areas: HandlerMap[] = [identity, shops, content, home, bills, banking, goods, customers, devices, ledger, market, staff]
 
 export const handlers: HandlerMap = Object.assign({}, ...areas)

@@ -12,6 +12,7 @@ import * as m009 from './009_devices'
 import * as m010 from './010_ledger'
 import * as m011 from './011_voice_jobs'
 import * as m012 from './012_market'
+import * as m019 from './019_staff'
 
 type M = { up(db: Kysely<unknown>): Promise<void>; down(db: Kysely<unknown>): Promise<void> }
 
@@ -28,4 +29,5 @@ export const migrations: Record<string, M> = {
   '010_ledger': m010,
   '011_voice_jobs': m011,
   '012_market': m012,
+  '019_staff': m019,
 }
