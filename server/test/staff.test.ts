@@ -124,6 +124,7 @@ describe('adding, editing and removing staff', () => {
     for (const [key, fields] of [['findStaffById', { id: target.id }], ['deleteStaff', { id: target.id }], ['editStaff', { id: target.id, realname: 'x', adminRole: '1', health: '' }]] as const) {
       expect((await s.call(key, fields, { token: other.token })).body).toMatchObject({ code: 500, msg: '记录不存在' })
     }
+    expect((await s.call('findStaffById', { id: `${target.id}-x` }, { token: owner.token })).body).toMatchObject({ code: 500, msg: '记录不存在' })
     expect((await add(other, '13712340002', '外人', 2, owner.shopId)).body).toMatchObject({ code: 500, msg: '暂无权限' })
     expect((await rowOf(staff.phone)).adminRole).toBe('2')
   })

@@ -54,10 +54,11 @@ export async function staffPage(db: Db, shopId: string, searchKey: string, pageN
 
 /** A record by its id, whatever shop it is of; undefined when there is none. */
 export async function staffRecord(db: Db, recordId: string): Promise<StaffRow | undefined> {
-  const [shopId, userId] = recordId.split('-')
+  const parts = recordId.split('-')
   const q = staffRows(db).selectAll('s')
-  if (userId === undefined) return q.where('s.id', '=', recordId).where('s.user_id', '=', '').executeTakeFirst()
-  return q.where('s.shop_id', '=', shopId).where('s.user_id', '=', userId).executeTakeFirst()
+  if (parts.length === 1) return q.where('s.id', '=', recordId).where('s.user_id', '=', '').executeTakeFirst()
+  if (parts.length !== 2) return undefined
+  return q.where('s.shop_id', '=', parts[0]).where('s.user_id', '=', parts[1]).executeTakeFirst()
 }
 
 export const toRecord = (r: StaffRow): StaffRecord => ({
