@@ -52,5 +52,22 @@ app.get<{ Querystring: { shopId: string; pageNo?: string; pageSize?: string } }>
   return { page: page.all(req.query.shopId, size, (Number(req.query.pageNo ?? 1) - 1) * size), totals: pageTotals.get(req.query.shopId) }
 })
 
+// the staff list: members with accounts and members added by phone, searched by name or number
+const staffRows = `select * from (
+  select shop_members.shop_id || '-' || shop_members.user_id as id, shop_members.shop_id as shop_id,
+    case when users.real_name <> '' then users.real_name else shop_members.realname end as realname,
+    shop_members.user_id as user_id, shop_members.role as role, users.phone as phone, shop_members.created_at as created_at
+  from shop_members inner join users on users.id = shop_members.user_id
+  union all
+  select id, shop_id, realname, '' as user_id, role, phone, created_at from staff_invites
+) as s where s.shop_id = ? and (s.realname like ? escape '\\' or s.phone like ? escape '\\')`
+const staffCount = db.prepare(`select count(*) as n from (${staffRows})`)
+const staffPage = db.prepare(`select id, realname, user_id, role, phone from (${staffRows}) order by role, created_at, id limit ? offset ?`)
+app.get<{ Querystring: { shopId: string; searchKey: string; pageNo?: string; pageSize?: string } }>('/bare/findStaffList', async (req) => {
+  const size = Number(req.query.pageSize ?? 15)
+  const like = `%${req.query.searchKey}%`
+  return { total: staffCount.get(req.query.shopId, like, like), records: staffPage.all(req.query.shopId, like, like, size, (Number(req.query.pageNo ?? 1) - 1) * size) }
+})
+
 await app.listen({ port: Number(portText), host: '127.0.0.1' })
 process.stdout.write('ready\n')

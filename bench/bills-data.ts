@@ -9,6 +9,7 @@ import type { BillsTable } from '../server/src/db/tables/bills'
 import { seed } from '../server/src/seed'
 import { newId } from '../server/src/util/id'
 import { addDays, zonedDate, zonedDateTime } from '../server/src/util/time'
+import { fillStaff } from './staff-data'
 
 export interface BenchShop { shopId: string; token: string }
 
@@ -16,6 +17,8 @@ export interface BenchData {
   demo: { phone: string; password: string; shopId: string; token: string }
   small: BenchShop
   big: BenchShop
+  /** a shop of 2,000 members */
+  staff: BenchShop
 }
 
 export async function prepare(dataDir: string, bigBills: number): Promise<BenchData> {
@@ -36,6 +39,7 @@ export async function prepare(dataDir: string, bigBills: number): Promise<BenchD
   }
   const small = await shop('千单店', '13600000001')
   const big = await shop('百万单店', '13600000002')
+  const staff = await shop('两千员工店', '13600000003')
   const demoToken = await issueToken(db, demo.userId, now, 30)
   await built.app.close()
   await built.opened.close()
@@ -45,8 +49,9 @@ export async function prepare(dataDir: string, bigBills: number): Promise<BenchD
   const today = zonedDate(now, config.timeZone)
   fill(sqlite, small.shopId, 1_000, today)
   fill(sqlite, big.shopId, bigBills, today)
+  fillStaff(sqlite, staff.shopId, 2_000, stamp)
   sqlite.close()
-  return { demo: { phone: demo.phone, password: demo.password, shopId: demo.shopId, token: demoToken }, small, big }
+  return { demo: { phone: demo.phone, password: demo.password, shopId: demo.shopId, token: demoToken }, small, big, staff }
 }
 
 /** `count` cash bills spread over the last year, with their running day totals. */

@@ -101,6 +101,11 @@ try {
   const bare4 = await load(() => fetch(`${bareBase}/bare/getBillList?shopId=${shopId}&pageNo=1&pageSize=10`), CONCURRENCY, SECONDS)
   console.log(row('getBillList', ours4, bare4) + ' (target >= 0.5)')
 
+  const staffQuery = `tenantId=${data.staff.shopId}&searchKey=${encodeURIComponent('员工12')}&pageNo=1&pageSize=15`
+  const ours5 = await load(() => fetch(`${url('findStaffList')}?${staffQuery}`, { headers: { authorization: `Bearer ${data.staff.token}` } }), CONCURRENCY, SECONDS, okEnvelope)
+  const bare5 = await load(() => fetch(`${bareBase}/bare/findStaffList?${staffQuery.replace('tenantId', 'shopId')}`), CONCURRENCY, SECONDS)
+  console.log(row('findStaffList', ours5, bare5) + ' (target >= 0.5; search on a shop of 2,000 members)')
+
   const list = (s: { shopId: string; token: string }, pageNo: number) => () =>
     fetch(`${url('getBillList')}?applyTenantId=${s.shopId}&pageNo=${pageNo}&pageSize=10`, { headers: { authorization: `Bearer ${s.token}` } })
   const small = await load(list(data.small, 1), 10, SECONDS / 2, okEnvelope)

@@ -13,9 +13,10 @@ import type { DevicesOps } from './types/devices'
 import type { BankingOps } from './types/banking'
 import type { MiscOps } from './types/misc'
 import type { MarketOps } from './types/market'
+import type { StaffOps } from './types/staff'
 
 export interface Wire
-  extends IdentityOps, ShopsOps, HomeOps, ContentOps, BillsOps, GoodsOps, CustomersOps, DevicesOps, BankingOps, MiscOps, MarketOps {}
+  extends IdentityOps, ShopsOps, HomeOps, ContentOps, BillsOps, GoodsOps, CustomersOps, DevicesOps, BankingOps, MiscOps, MarketOps, StaffOps {}
 
 type Declared<K> = K extends keyof Wire ? NonNullable<Wire[K]> : { req: Fields; res: Envelope<unknown> }
 

@@ -10,7 +10,20 @@ import type { DevicesTables } from './tables/devices'
 import type { LedgerTables } from './tables/ledger'
 import type { MarketTables } from './tables/market'
 import type { ConsoleTables } from './tables/console'
+import type { StaffTables } from './tables/staff'
 
-export interface Database
-  extends CoreTables, IdentityTables, ShopsTables, HomeTables, GoodsTables, CustomersTables, BillsTables, BankingTables, DevicesTables, LedgerTables, MarketTables,
-    ConsoleTables {}
+// one area a line, so areas built side by side merge cleanly
+export interface Database extends
+  CoreTables,
+  IdentityTables,
+  ShopsTables,
+  HomeTables,
+  GoodsTables,
+  CustomersTables,
+  BillsTables,
+  BankingTables,
+  DevicesTables,
+  LedgerTables,
+  MarketTables,
+  ConsoleTables,
+  StaffTables {}

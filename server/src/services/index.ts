@@ -13,7 +13,23 @@ import { handlers as devices } from './devices'
 import { handlers as ledger } from './ledger'
 import { handlers as market } from './market'
 import { handlers as ocr } from './ocr'
+import { handlers as staff } from './staff'
 
-const areas: HandlerMap[] = [identity, shops, content, home, bills, banking, goods, customers, devices, ledger, market, ocr]
+// one area a line, so areas built side by side merge cleanly
+const areas: HandlerMap[] = [
+  identity,
+  shops,
+  content,
+  home,
+  bills,
+  banking,
+  goods,
+  customers,
+  devices,
+  ledger,
+  market,
+  ocr,
+  staff,
+]
 
 export const handlers: HandlerMap = Object.assign({}, ...areas)

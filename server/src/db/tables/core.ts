@@ -1,4 +1,5 @@
 // Users, sessions, shops and memberships: the records every access check reads.
+import type { Generated } from 'kysely'
 
 export interface UsersTable {
   id: string
@@ -44,6 +45,10 @@ export interface ShopMembersTable {
   /** "1" when the member is the shop's legal person */
   is_corporation: string
   created_at: string
+  /** the name a manager gave the member; the registered real name, when there is one, wins */
+  realname: Generated<string>
+  /** health certificate picture, "" when none */
+  health: Generated<string>
 }
 
 /** Replies of money-moving POSTs by Idempotency-Key; reply "" while the first request runs. */

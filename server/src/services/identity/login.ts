@@ -9,6 +9,7 @@ import { newId } from '../../util/id'
 import { stamp } from './clock'
 import { verifyPassword } from './passwords'
 import { consumeSmsCode } from './sms'
+import { acceptInvites } from '../staff/records'
 
 export const FREE_TRIES = 5
 const MAX_LOCK_MS = 60 * 60_000
@@ -119,6 +120,7 @@ export const findUserNameIfStaff = op('findUserNameIfStaff', {
   async run(ctx, input) {
     requireSelf(ctx, input.userId)
     requireSelf(ctx, input.username)
+    await acceptInvites(ctx)
     return ok(null)
   },
 })
