@@ -3,6 +3,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { resolve } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
@@ -54,6 +55,8 @@ export async function buildApp(config: Config, options: { outside?: Outside; log
   const keys = loadKeys(config)
   const services = { db: opened.db, dbKind: opened.kind, config, outside: options.outside ?? localOutside(config), keys }
 
+  // replies from 1 kB on travel compressed; the built app's files come precompressed (below)
+  await app.register(compress, { threshold: 1024 })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024 } })
   if (config.rateLimitPerMinute > 0) await app.register(rateLimit, { max: config.rateLimitPerMinute, timeWindow: '1 minute' })
@@ -111,8 +114,13 @@ export async function buildApp(config: Config, options: { outside?: Outside; log
     app.get('/index.html', sendIndex)
     await app.register(fastifyStatic, {
       root: config.appDist, prefix: '/', index: false, wildcard: true, cacheControl: false,
-      // hashed build files never change; the rest (manifest, icons) may
-      setHeaders: (res, path) => res.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600'),
+      // the build writes .br and .gz beside each compressible file
+      preCompressed: true,
+      setHeaders: (res, path) => {
+        // hashed build files never change; the rest (manifest, icons, the service worker) may
+        res.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : /[\\/]sw\.js(\.br|\.gz)?$/.test(path) ? 'no-cache' : 'public, max-age=3600')
+        res.setHeader('Vary', 'Accept-Encoding')
+      },
     })
   }
 
