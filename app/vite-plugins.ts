@@ -30,8 +30,8 @@ interface ChunkLike {
   viteMetadata?: { importedCss: Set<string> }
 }
 
-/** The chunk of a screen and the chunks and stylesheets it needs, less the entry's own. */
-function filesOf(bundle: Record<string, ChunkLike>, screen: string): { js: string[]; css: string[] } {
+/** The chunks of some modules and the chunks and stylesheets they need, less the entry's own. */
+function filesOf(bundle: Record<string, ChunkLike>, ...modules: string[]): { js: string[]; css: string[] } {
   const js = new Set<string>()
   const css = new Set<string>()
   const visit = (fileName: string) => {
@@ -41,8 +41,10 @@ function filesOf(bundle: Record<string, ChunkLike>, screen: string): { js: strin
     for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
     for (const imp of c.imports ?? []) visit(imp)
   }
-  const chunk = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(screen))
-  if (chunk) visit(chunk.fileName)
+  for (const m of modules) {
+    const chunk = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(m))
+    if (chunk) visit(chunk.fileName)
+  }
   return { js: [...js], css: [...css] }
 }
 
@@ -58,11 +60,14 @@ export function preloadFirstScreens(): Plugin {
         if (!ctx.bundle) return []
         const bundle = ctx.bundle as unknown as Record<string, ChunkLike>
         const entry = filesOf(bundle, 'src/pages/loading/index.vue')
-        const home = filesOf(bundle, 'src/pages/home/index.vue')
+        // home is shown in the pull-down host, and both screens draw Vant's icons
+        const home = filesOf(bundle, 'src/pages/home/index.vue', 'src/platform/navigation/pull-refresh.ts')
         const login = filesOf(bundle, 'src/pages/login/index.vue')
+        const font = Object.values(bundle).find((c) => c.type === 'asset' && /vant-icon-[^/]*\.woff2$/.test(c.fileName))
         const links = (f: { js: string[]; css: string[] }) => [
           ...f.js.filter((x) => !entry.js.includes(x)).map((href) => ({ rel: 'modulepreload', href })),
           ...f.css.filter((x) => !entry.css.includes(x)).map((href) => ({ rel: 'preload', as: 'style', href })),
+          ...(font ? [{ rel: 'preload', as: 'font', href: font.fileName }] : []),
         ]
         // the record's shape is checked again by the start-up screen; this only picks what to fetch
         const choose = `(function(){var r=null;try{r=JSON.parse(localStorage.getItem('login')||'null')}catch(e){}
@@ -70,6 +75,7 @@ var l=r&&typeof r.username==='string'&&r.username?${JSON.stringify(links(home))}
 l.forEach(function(a){var e=document.createElement('link');e.rel=a.rel;if(a.as)e.as=a.as;e.crossOrigin='';e.href='./'+a.href;document.head.appendChild(e)})})()`
         return [
           ...entry.js.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const })),
+          ...entry.css.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const })),
           { tag: 'script', children: choose, injectTo: 'head' as const },
         ]
       },

@@ -5,7 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { compressBuild, preloadFirstScreens, vantIconFont } from './vite-plugins'
+import { compressBuild, preloadFirstScreens, vantIconFont } from './vite-plugins.ts'
 
 const outDir = resolve(fileURLToPath(new URL('.', import.meta.url)), 'dist')
 
@@ -22,6 +22,8 @@ const serviceWorker = VitePWA({
     globIgnores: ['**/*.{br,gz}', 'index.html'],
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     navigateFallback: null,
+    // the index request leaves while the worker is still starting
+    navigationPreload: true,
     skipWaiting: true,
     clientsClaim: true,
     cleanupOutdatedCaches: true,
