@@ -2,7 +2,7 @@
 // first render under 4× CPU throttling, and largest contentful paints on an emulated phone, each
 // beside a bare Vue + Vant page built in the same run.
 import { execFileSync } from 'node:child_process'
-import { readFileSync } from 'node:fs'
+import { readFileSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import Fastify from 'fastify'
@@ -17,6 +17,8 @@ const dist = join(root, 'app/dist')
 const gz = (file: string) => gzipSync(readFileSync(file)).length
 
 export interface Sizes {
+  /** the entry script as it travels: the build's brotli file */
+  entryJsServed: number
   entryJs: number
   entryCss: number
   loginChunk: number
@@ -27,7 +29,7 @@ export function sizes(): Sizes {
   const entry = Object.values(manifest).find((m) => m.isEntry)!
   const login = manifest['src/pages/login/index.vue']
   const css = [...(entry.css ?? [])].reduce((n, f) => n + gz(join(dist, f)), 0)
-  return { entryJs: gz(join(dist, entry.file)), entryCss: css, loginChunk: login ? gz(join(dist, login.file)) + (login.css ?? []).reduce((n, f) => n + gz(join(dist, f)), 0) : NaN }
+  return { entryJsServed: statSync(join(dist, `${entry.file}.br`)).size, entryJs: gz(join(dist, entry.file)), entryCss: css, loginChunk: login ? gz(join(dist, login.file)) + (login.css ?? []).reduce((n, f) => n + gz(join(dist, f)), 0) : NaN }
 }
 
 export function buildBare(): string {

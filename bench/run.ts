@@ -47,7 +47,7 @@ const children: ChildProcess[] = []
 try {
   const s = sizes()
   console.log('\n# front end')
-  console.log(`entry JS ${kb(s.entryJs)} gz (target <= 60 kB), entry CSS ${kb(s.entryCss)} gz (target <= 35 kB), login chunk ${kb(s.loginChunk)} gz`)
+  console.log(`entry JS ${kb(s.entryJs)} gz (target <= 60 kB), entry CSS ${kb(s.entryCss)} gz (target <= 35 kB), login chunk ${kb(s.loginChunk)} gz; the entry travels as ${kb(s.entryJsServed)} (brotli, precompressed)`)
 
   const bigBills = Number(process.env.BENCH_BIG_BILLS ?? 1_000_000)
   console.log(`\n(preparing data: the demo shop, a shop of 1,000 bills and one of ${bigBills.toLocaleString('en')} bills)`)
