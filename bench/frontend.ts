@@ -156,6 +156,7 @@ export async function phoneFigures(appUrl: string, loginRecord: Record<string, s
       await cold.page.evaluate('navigator.serviceWorker.ready')
       await cold.page.close()
       const warm = await lcp(context, appUrl, homeReady)
+      if (!(await warm.page.evaluate('!!navigator.serviceWorker.controller'))) throw new Error('the warm start ran without the service worker')
       homeWarm.push(warm.ms)
       record = (await warm.page.evaluate("localStorage.getItem('login')")) as string
       await context.close()
