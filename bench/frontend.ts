@@ -40,7 +40,7 @@ export function buildBare(): string {
 async function serveStatic(dir: string): Promise<{ url: string; close(): Promise<void> }> {
   const app = Fastify()
   // the same conditions as ours: compressed on the way
-  await app.register(fastifyCompress, { threshold: 1024 })
+  await app.register(fastifyCompress, { threshold: 2048 })
   await app.register(fastifyStatic, { root: dir })
   const url = await app.listen({ port: 0, host: '127.0.0.1' })
   return { url, close: () => app.close() }

@@ -62,7 +62,7 @@ describe('compressed delivery', () => {
     expect(brotliDecompressSync(index.rawPayload).toString()).toContain('window.__APP_CONFIG__=')
   })
 
-  it('compresses JSON replies from 1 kB on, and not below', async () => {
+  it('compresses JSON replies from 2 kB on, and not below', async () => {
     const big = await get('/app-config.json', 'gzip')
     expect(big.headers['content-encoding']).toBe('gzip')
     expect(big.headers['cache-control']).toBe('no-store')
