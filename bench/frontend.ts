@@ -1,12 +1,14 @@
-// Front-end figures: gzipped sizes of the entry and the login chunk, and the time to the login
-// screen's first render under 4× CPU throttling beside a bare Vue + Vant page built in the same run.
+// Front-end figures: gzipped sizes of the entry and the login chunk, the time to the login screen's
+// first render under 4× CPU throttling, and largest contentful paints on an emulated phone, each
+// beside a bare Vue + Vant page built in the same run.
 import { execFileSync } from 'node:child_process'
-import { readFileSync } from 'node:fs'
+import { readFileSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import Fastify from 'fastify'
+import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
-import { chromium } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { chromiumPath } from '../app/e2e/chromium'
 
 const root = resolve(import.meta.dirname, '..')
@@ -15,6 +17,8 @@ const dist = join(root, 'app/dist')
 const gz = (file: string) => gzipSync(readFileSync(file)).length
 
 export interface Sizes {
+  /** the entry script as it travels: the build's brotli file */
+  entryJsServed: number
   entryJs: number
   entryCss: number
   loginChunk: number
@@ -25,7 +29,7 @@ export function sizes(): Sizes {
   const entry = Object.values(manifest).find((m) => m.isEntry)!
   const login = manifest['src/pages/login/index.vue']
   const css = [...(entry.css ?? [])].reduce((n, f) => n + gz(join(dist, f)), 0)
-  return { entryJs: gz(join(dist, entry.file)), entryCss: css, loginChunk: login ? gz(join(dist, login.file)) + (login.css ?? []).reduce((n, f) => n + gz(join(dist, f)), 0) : NaN }
+  return { entryJsServed: statSync(join(dist, `${entry.file}.br`)).size, entryJs: gz(join(dist, entry.file)), entryCss: css, loginChunk: login ? gz(join(dist, login.file)) + (login.css ?? []).reduce((n, f) => n + gz(join(dist, f)), 0) : NaN }
 }
 
 export function buildBare(): string {
@@ -35,10 +39,16 @@ export function buildBare(): string {
 
 async function serveStatic(dir: string): Promise<{ url: string; close(): Promise<void> }> {
   const app = Fastify()
+  // the same conditions as ours: compressed on the way
+  await app.register(fastifyCompress, { threshold: 2048 })
   await app.register(fastifyStatic, { root: dir })
   const url = await app.listen({ port: 0, host: '127.0.0.1' })
   return { url, close: () => app.close() }
 }
+
+const launch = async () => chromium.launch({ executablePath: await chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
+const phoneContext = (browser: Browser) => browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true })
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 /**
  * Median ms from navigation to the selector's element being laid out, over `runs` cold loads at 4×
@@ -46,7 +56,7 @@ async function serveStatic(dir: string): Promise<{ url: string; close(): Promise
  * slowed down as much as the page, does not count.
  */
 async function firstRender(url: string, selector: string, runs = 7): Promise<number> {
-  const browser = await chromium.launch({ executablePath: await chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
+  const browser = await launch()
   const times: number[] = []
   // a string, not a function: the page must not see the bundler's helpers
   const observe = `new MutationObserver((_, o) => {
@@ -55,7 +65,7 @@ async function firstRender(url: string, selector: string, runs = 7): Promise<num
   }).observe(document, { subtree: true, childList: true, attributes: true })`
   try {
     for (let i = 0; i < runs; i++) {
-      const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true })
+      const context = await phoneContext(browser)
       await context.addInitScript(observe)
       const page = await context.newPage()
       const cdp = await context.newCDPSession(page)
@@ -68,13 +78,11 @@ async function firstRender(url: string, selector: string, runs = 7): Promise<num
   } finally {
     await browser.close()
   }
-  times.sort((a, b) => a - b)
-  return times[Math.floor(times.length / 2)]
+  return median(times)
 }
 
 export async function renderTimes(appUrl: string): Promise<{ login: number; bare: number }> {
-  const bareDir = buildBare()
-  const bare = await serveStatic(bareDir)
+  const bare = await serveStatic(buildBare())
   try {
     return {
       login: await firstRender(appUrl, 'section.page-host[data-route="pages/login/index"] input'),
@@ -83,4 +91,86 @@ export async function renderTimes(appUrl: string): Promise<{ login: number; bare
   } finally {
     await bare.close()
   }
+}
+
+// A mid-range phone: 4× CPU slowdown, 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
+const PHONE = { cpu: 4, latency: 150, down: 1_600_000 / 8, up: 750_000 / 8 }
+// the page notes every candidate for its largest contentful paint; the last one stands
+const observeLcp = `new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__lcp = e.startTime })
+  .observe({ type: 'largest-contentful-paint', buffered: true })`
+
+async function throttled(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpu })
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: PHONE.latency, downloadThroughput: PHONE.down, uploadThroughput: PHONE.up })
+}
+
+/** Loads `url` in a fresh page of `context` and answers its LCP once `ready` shows and LCP stays put. */
+async function lcp(context: BrowserContext, url: string, ready: string): Promise<{ ms: number; page: Page }> {
+  const page = await context.newPage()
+  await throttled(context, page)
+  await page.goto(url, { waitUntil: 'commit' })
+  await page.waitForSelector(ready, { timeout: 60_000 })
+  // a larger candidate may still come (a picture, the figures): wait until none has for 1.5 s
+  let last = -1
+  for (let stable = 0; stable < 3;) {
+    await page.waitForTimeout(500)
+    const now = (await page.evaluate('window.__lcp ?? 0')) as number
+    stable = now === last ? stable + 1 : 0
+    last = now
+  }
+  return { ms: last, page }
+}
+
+export interface PhoneFigures {
+  homeCold: number
+  homeWarm: number
+  loginCold: number
+  bareCold: number
+}
+
+/**
+ * Largest contentful paint on the emulated phone, median of `runs`: home for a phone that holds a
+ * login record (cold: empty caches; warm: the same phone again, its service worker installed), the
+ * login screen cold, and the bare Vue + Vant page cold.
+ */
+export async function phoneFigures(appUrl: string, loginRecord: Record<string, string>, runs = 5): Promise<PhoneFigures> {
+  const bare = await serveStatic(buildBare())
+  const browser = await launch()
+  const homeCold: number[] = []
+  const homeWarm: number[] = []
+  const loginCold: number[] = []
+  const bareCold: number[] = []
+  // home is shown with its banner (the built-in one when the back end has none)
+  const homeReady = 'section.page-host[data-route="pages/home/index"] .van-swipe'
+  // sign-in rotates the token: every start carries the record the last one left
+  let record = JSON.stringify(loginRecord)
+  try {
+    for (let i = 0; i < runs; i++) {
+      const context = await phoneContext(browser)
+      await context.addInitScript(observeLcp)
+      await context.addInitScript(`if (!localStorage.getItem('login')) localStorage.setItem('login', ${JSON.stringify(record)})`)
+      const cold = await lcp(context, appUrl, homeReady)
+      homeCold.push(cold.ms)
+      await cold.page.evaluate('navigator.serviceWorker.ready')
+      await cold.page.close()
+      const warm = await lcp(context, appUrl, homeReady)
+      if (!(await warm.page.evaluate('!!navigator.serviceWorker.controller'))) throw new Error('the warm start ran without the service worker')
+      homeWarm.push(warm.ms)
+      record = (await warm.page.evaluate("localStorage.getItem('login')")) as string
+      await context.close()
+
+      for (const [url, ready, into] of [[appUrl, 'section.page-host[data-route="pages/login/index"] input', loginCold], [bare.url + '/', '#bare-form input', bareCold]] as const) {
+        const c = await phoneContext(browser)
+        await c.addInitScript(observeLcp)
+        into.push((await lcp(c, url, ready)).ms)
+        await c.close()
+      }
+    }
+  } finally {
+    await browser.close()
+    await bare.close()
+  }
+  return { homeCold: median(homeCold), homeWarm: median(homeWarm), loginCold: median(loginCold), bareCold: median(bareCold) }
 }

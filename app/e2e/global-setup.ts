@@ -1,6 +1,6 @@
 // Starts the product as `npm start` does (built app + back end) on a free port and a fresh data
 // folder, and hands its address and the printed demo account to the tests.
-import { spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, existsSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -35,7 +35,9 @@ export async function setup(project: TestProject): Promise<void> {
   const chromium = await chromiumPath()
   dataDir = mkdtempSync(join(tmpdir(), 'verdalo-e2e-'))
   const port = await freePort()
-  child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  // the server as `npm start` runs it: compiled first
+  execFileSync(process.execPath, ['server/build.mjs'], { cwd: root, stdio: 'inherit' })
+  child = spawn(process.execPath, ['server/dist/main.js'], {
     cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, INIT_CWD: root, LOG_LEVEL: 'warn', DATABASE_URL: '' },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -30,4 +30,33 @@ describe('the product as served', () => {
     }
     await p.close()
   })
+
+  it('keeps the shell and the build in its service worker, never data, and starts from them offline', async () => {
+    const p = await phone()
+    await p.page.evaluate(() => navigator.serviceWorker.ready)
+    // the next start runs under the worker; the start-up screen asks the back end as usual
+    await p.page.reload()
+    await p.page.waitForFunction(() => !!navigator.serviceWorker.controller)
+    await p.page.locator('[data-testid="loading-screen"], section.page-host[data-route="pages/login/index"]').first().waitFor()
+    await p.page.evaluate(() => fetch('/app-config.json').then((r) => r.text()))
+    const cached = await p.page.evaluate(async () => {
+      const all: Record<string, string[]> = {}
+      for (const name of await caches.keys()) all[name] = (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname)
+      return all
+    })
+    const urls = Object.values(cached).flat()
+    const entry = /src="\.\/(assets\/index-[^"]+\.js)"/.exec(await (await fetch(e2e().url + '/')).text())![1]
+    expect(urls).toContain(`/${entry}`)
+    expect(cached.shell).toEqual(['/'])
+    expect(urls.filter((u) => /^\/(api|files|brv-h5|brv-taizhang)\/|app-config/.test(u))).toEqual([])
+
+    // no network at all: the cached index and build still start the app, with the settings it carried
+    await p.context.setOffline(true)
+    await p.page.reload()
+    await p.page.locator('[data-testid="loading-screen"]').waitFor()
+    const config = await p.page.evaluate(() => (window as unknown as { __APP_CONFIG__?: { rsaPublicKey: string } }).__APP_CONFIG__)
+    expect(config?.rsaPublicKey).toMatch(/^MII/)
+    await p.context.setOffline(false)
+    await p.close()
+  })
 })

@@ -17,3 +17,8 @@ startHistorySync()
 void loadDeployConfig(App.serviceBaseUrl)
 createApp(AppRoot).mount('#app')
 reLaunch(ENTRY)
+
+// the service worker keeps the shell and the build's files for the next start (see vite.config.ts)
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () => void navigator.serviceWorker.register('./sw.js').catch(() => { /* a start without it still works */ }))
+}

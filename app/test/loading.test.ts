@@ -111,6 +111,40 @@ describe('start-up', () => {
     expect(JSON.parse(localStorage.getItem('login')!)).toEqual({ username: m.phone, token: globalData.token, loginType: '1', type: 'default' })
   })
 
+  it('keeps the version check before sign-in, and asks for what sign-in needs next all at once', async () => {
+    const m = await env.server.merchant()
+    localStorage.setItem('login', JSON.stringify({ username: m.phone, token: m.token, loginType: '1', type: 'default' }))
+    const events: string[] = []
+    const inner = globalThis.fetch
+    globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      const name = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url, location.origin).pathname.split('/').pop()!
+      events.push(`> ${name}`)
+      try {
+        return await inner(input, init)
+      } finally {
+        events.push(`< ${name}`)
+      }
+    }) as typeof fetch
+    try {
+      await start()
+      await waitFor(env, () => landedOn() === 'pages/home/index', 6000)
+    } finally {
+      globalThis.fetch = inner
+    }
+    const at = (e: string) => {
+      expect(events).toContain(e)
+      return events.indexOf(e)
+    }
+    expect(at('< getLastVersionInfo')).toBeLessThan(at('> silentLogin'))
+    expect(at('< silentLogin')).toBeLessThan(at('> shiMingChaXunDengLuZhangHao'))
+    // the user's record goes out beside the real-name check; the shop, the role and the banks together
+    expect(at('> userDetails')).toBeLessThan(at('< shiMingChaXunDengLuZhangHao'))
+    expect(at('> ifLoginUserAdminRole')).toBeLessThan(at('< findShopDetails'))
+    expect(at('> findBanks')).toBeLessThan(at('< findShopDetails'))
+    expect(globalData.role).not.toBe('')
+    expect(globalData.currentShopId).toBe(m.shopId)
+  })
+
   it('a token the back end no longer accepts removes the record and opens the login screen', async () => {
     const m = await env.server.merchant()
     localStorage.setItem('login', JSON.stringify({ username: m.phone, token: 'no-longer-valid', loginType: '1', type: 'default' }))

@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { resolve } from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
@@ -84,6 +85,9 @@ export async function buildApp(config: Config, options: { outside?: Outside; log
   const services = { db: opened.db, dbKind: opened.kind, config, outside: options.outside ?? localOutside(config), keys }
 
   app.addHook('onClose', () => services.outside.ocr.close())
+  // replies from 2 kB on travel compressed; the built app's files come precompressed (below). Below
+  // that a phone gains under 5 ms, and compressing each small reply costs the server a fifth of its rate
+  await app.register(compress, { threshold: 2048 })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024 } })
   if (config.rateLimitPerMinute > 0) await app.register(rateLimit, { max: config.rateLimitPerMinute, timeWindow: '1 minute' })
@@ -146,8 +150,13 @@ export async function buildApp(config: Config, options: { outside?: Outside; log
     app.get('/index.html', sendIndex)
     await app.register(fastifyStatic, {
       root: config.appDist, prefix: '/', index: false, wildcard: true, cacheControl: false,
-      // hashed build files never change; the rest (manifest, icons) may
-      setHeaders: (res, path) => res.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600'),
+      // the build writes .br and .gz beside each compressible file
+      preCompressed: true,
+      setHeaders: (res, path) => {
+        // hashed build files never change; the rest (manifest, icons, the service worker) may
+        res.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : /[\\/]sw\.js(\.br|\.gz)?$/.test(path) ? 'no-cache' : 'public, max-age=3600')
+        res.setHeader('Vary', 'Accept-Encoding')
+      },
     })
   }
 

@@ -76,26 +76,32 @@ function getUserInfo(done: Done): void {
   }, ignore)
 }
 
+// The shop's record, the role in it and the bank collections are asked for at once: none needs
+// another's reply, and the sign-in chain waits on the slowest only.
 function getCurrentShop(shopId: string, done?: Done): void {
-  api.shopDetails({ id: shopId }).then((res) => {
+  const shop = api.shopDetails({ id: shopId }).then((res) => {
     const data = res.data
     globalData.currentShopName = data.shopName
     globalData.currentShopId = String(data.id)
     globalData.shopDetail = data
-    getRole(done)
-    isDeposit()
-  }, ignore)
+  })
+  const role = fetchRole(shopId)
+  isDeposit()
+  Promise.all([shop, role]).then(() => done?.(), ignore)
 }
 
 const refreshShopInfo = (shopId: string, done?: Done) => getCurrentShop(shopId, done)
 
-function getRole(done?: Done): void {
-  api.getRole({ userId: globalData.id, shopId: globalData.currentShopId }).then((res) => {
+function fetchRole(shopId: string): Promise<void> {
+  return api.getRole({ userId: globalData.id, shopId }).then((res) => {
     const data = res.data
     globalData.role = String(data.adminRole)
     globalData.isCorporation = String(data.isCorporation ?? '')
-    done?.()
-  }, ignore)
+  })
+}
+
+function getRole(done?: Done): void {
+  fetchRole(globalData.currentShopId).then(() => done?.(), ignore)
 }
 
 function isDeposit(): void {
@@ -110,9 +116,11 @@ function setShop(shopId: string, done?: Done): void {
   api.switchShop({ userId: globalData.id, shopId }).then(() => refreshShopInfo(shopId, done), ignore)
 }
 
+/** The real-name gate; the user's record and shop are fetched beside it and used once it passes. */
 function shiMingChaXunDengLuZhangHao(done: Done): void {
+  const info = new Promise<void>((ok) => getUserInfo(ok))
   api.shiMingChaXunDengLuZhangHao({ username: globalData.loginName }).then((res) => {
-    if (res) getUserInfo(done)
+    if (res) void info.then(done)
     else redirectTo('pages/shop/real-name/index')
   }, ignore)
 }

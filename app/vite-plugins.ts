@@ -1,0 +1,116 @@
+// Build steps of our own: the icon font as a file, the first screen's chunks fetched with the
+// entry, and every compressible file written again as .br and .gz for the server to send as is.
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import type { Plugin } from 'vite'
+
+// Vant's icon stylesheet inlines its font as base64 and names a CDN as fallback. Serve the font
+// as our own file instead: the stylesheet shrinks and nothing is fetched from elsewhere.
+export function vantIconFont(): Plugin {
+  return {
+    name: 'vant-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null
+      const m = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)/.exec(code)
+      if (!m) return null
+      writeFileSync(join(dirname(id), 'vant-icon.woff2'), Buffer.from(m[1], 'base64'))
+      return code.replace(/src:url\(data:font\/woff2[^}]*/, 'src:url("./vant-icon.woff2") format("woff2")')
+    },
+  }
+}
+
+interface ChunkLike {
+  type: 'chunk' | 'asset'
+  fileName: string
+  facadeModuleId?: string | null
+  isEntry?: boolean
+  imports?: string[]
+  viteMetadata?: { importedCss: Set<string> }
+}
+
+/** The chunks of some modules and the chunks and stylesheets they need, less the entry's own. */
+function filesOf(bundle: Record<string, ChunkLike>, ...modules: string[]): { js: string[]; css: string[] } {
+  const js = new Set<string>()
+  const css = new Set<string>()
+  const visit = (fileName: string) => {
+    const c = bundle[fileName]
+    if (!c || c.type !== 'chunk' || c.isEntry || js.has(fileName)) return
+    js.add(fileName)
+    for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
+    for (const imp of c.imports ?? []) visit(imp)
+  }
+  for (const m of modules) {
+    const chunk = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(m))
+    if (chunk) visit(chunk.fileName)
+  }
+  return { js: [...js], css: [...css] }
+}
+
+// Every start shows the start-up screen first, then home when the phone holds a login record, else
+// the login screen: fetch those chunks alongside the entry instead of after it.
+export function preloadFirstScreens(): Plugin {
+  return {
+    name: 'preload-first-screens',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return []
+        const bundle = ctx.bundle as unknown as Record<string, ChunkLike>
+        const entry = filesOf(bundle, 'src/pages/loading/index.vue')
+        // home is shown in the pull-down host, and both screens draw Vant's icons
+        const home = filesOf(bundle, 'src/pages/home/index.vue', 'src/platform/navigation/pull-refresh.ts')
+        const login = filesOf(bundle, 'src/pages/login/index.vue')
+        const font = Object.values(bundle).find((c) => c.type === 'asset' && /vant-icon-[^/]*\.woff2$/.test(c.fileName))
+        const links = (f: { js: string[]; css: string[] }) => [
+          ...f.js.filter((x) => !entry.js.includes(x)).map((href) => ({ rel: 'modulepreload', href })),
+          ...f.css.filter((x) => !entry.css.includes(x)).map((href) => ({ rel: 'preload', as: 'style', href })),
+          ...(font ? [{ rel: 'preload', as: 'font', href: font.fileName }] : []),
+        ]
+        // the record's shape is checked again by the start-up screen; this only picks what to fetch
+        const choose = `(function(){var r=null;try{r=JSON.parse(localStorage.getItem('login')||'null')}catch(e){}
+var l=r&&typeof r.username==='string'&&r.username?${JSON.stringify(links(home))}:${JSON.stringify(links(login))};
+l.forEach(function(a){var e=document.createElement('link');e.rel=a.rel;if(a.as)e.as=a.as;e.crossOrigin='';e.href='./'+a.href;document.head.appendChild(e)})})()`
+        return [
+          ...entry.js.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const })),
+          ...entry.css.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const })),
+          { tag: 'script', children: choose, injectTo: 'head' as const },
+        ]
+      },
+    },
+  }
+}
+
+const COMPRESSIBLE = /\.(js|mjs|css|svg|json|webmanifest|txt|map)$/
+
+function* filesUnder(dir: string): Generator<string> {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name)
+    if (name.startsWith('.')) continue
+    if (statSync(path).isDirectory()) yield* filesUnder(path)
+    else yield path
+  }
+}
+
+/** Writes `name.br` and `name.gz` beside every compressible file of 1 kB or more in `dir`. */
+export function precompress(dir: string): void {
+  for (const path of filesUnder(dir)) {
+    if (!COMPRESSIBLE.test(path)) continue
+    const data = readFileSync(path)
+    if (data.length < 1024) continue
+    writeFileSync(`${path}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } }))
+    writeFileSync(`${path}.gz`, gzipSync(data, { level: 9 }))
+  }
+}
+
+// Runs after every other step, the service worker's included, so that it is compressed too.
+export function compressBuild(outDir: () => string): Plugin {
+  return {
+    name: 'compress-build',
+    apply: 'build',
+    enforce: 'post',
+    closeBundle: { order: 'post', sequential: true, handler: () => precompress(outDir()) },
+  }
+}
