@@ -42,15 +42,16 @@ function loggedError(err: FastifyError) {
 }
 
 /**
- * The app page's policy: scripts only from our origin plus the inline settings (by hash); framed by
+ * The app page's policy: scripts only from our origin plus the page's own inline scripts (by hash); framed by
  * nobody else. The web view frames any http(s) page (sandboxed when foreign), agreement texts show
  * pictures from anywhere, and update packages download from any https address.
  */
-function appPagePolicy(settingsHash: string, publicOrigin: string): string {
+function appPagePolicy(html: string, publicOrigin: string): string {
   const own = publicOrigin ? `'self' ${publicOrigin}` : "'self'"
+  const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`)
   return [
     "default-src 'self'",
-    `script-src 'self' 'sha256-${settingsHash}'`,
+    ['script-src', "'self'", ...inline].join(' '),
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob: http: https:",
     `media-src ${own} data: blob:`,
@@ -137,7 +138,7 @@ export async function buildApp(config: Config, options: { outside?: Outside; log
       if (mtime !== cached.mtime) {
         const script = `window.__APP_CONFIG__=${JSON.stringify(appConfig()).replace(/</g, '\\u003c')}`
         const html = readFileSync(indexFile, 'utf8').replace('<!--app-config-->', `<script>${script}</script>`)
-        cached = { mtime, html, csp: appPagePolicy(createHash('sha256').update(script).digest('base64'), config.publicOrigin) }
+        cached = { mtime, html, csp: appPagePolicy(html, config.publicOrigin) }
       }
       return cached
     }
