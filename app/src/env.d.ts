@@ -12,6 +12,7 @@ interface AppDeployConfig {
   smsClientToken: string
   servicePhone: string
   serviceWechat: string
+  speakerModel: string
   legalFooter: string[]
   aboutText: string
 }

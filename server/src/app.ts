@@ -85,6 +85,7 @@ export async function buildApp(config: Config, options: { outside?: Outside; log
     smsClientToken: config.smsClientToken,
     servicePhone: config.servicePhone,
     serviceWechat: config.serviceWechat,
+    speakerModel: config.speakerModel,
     legalFooter: config.legalFooter,
     aboutText: config.aboutText,
   })

@@ -14,6 +14,7 @@ import * as m011 from './011_voice_jobs'
 import * as m012 from './012_market'
 import * as m014 from './014_bill_totals'
 import * as m015 from './015_console'
+import * as m020 from './020_iot_devices'
 
 type M = { up(db: Kysely<unknown>): Promise<void>; down(db: Kysely<unknown>): Promise<void> }
 
@@ -32,4 +33,5 @@ export const migrations: Record<string, M> = {
   '012_market': m012,
   '014_bill_totals': m014,
   '015_console': m015,
+  '020_iot_devices': m020,
 }
