@@ -110,6 +110,19 @@ describe('pulling jobs', () => {
     expect(got).toMatchObject([{ kind: 'voice', text: 'Verdalo智能音箱测试成功' }])
   })
 
+  it('answers a waiting poll when the device is bound, and again when it is unbound', async () => {
+    const m = await s.merchant()
+    const printer = await device(0)
+    const waiting = jobs(printer, 20)
+    await new Promise((r) => setTimeout(r, 50))
+    await bind(m, printer)
+    expect((await waiting).body.data).toMatchObject({ bound: true, jobs: [] })
+    const again = jobs(printer, 20)
+    await new Promise((r) => setTimeout(r, 50))
+    await s.call('unBindMei', { shopId: m.shopId, meiType: 0 }, { token: m.token })
+    expect((await again).body.data).toMatchObject({ bound: false, jobs: [] })
+  })
+
   it('prints a bill as a receipt with its goods and total', async () => {
     const m = await s.merchant({ shopName: '李记果蔬' })
     const printer = await device(0)

@@ -61,7 +61,8 @@ export function registerIotRoutes(app: FastifyInstance, services: Services): voi
     return send(reply, ok({ ioTMei, meiType: parsed.data.meiType, deviceKey }))
   })
 
-  // long poll: answers at once when jobs wait, else when one is queued or after `wait` seconds
+  // long poll: answers at once when jobs wait, else when one is queued, the device is bound or
+  // unbound, or after `wait` seconds
   app.get<{ Querystring: { wait?: string } }>(`${IOT_BASE}/jobs`, async (req, reply) => {
     const device = await deviceOf(services, req)
     if (!device) return send(reply, { code: 401, msg: '设备未注册', data: null }, 401)
@@ -71,7 +72,8 @@ export function registerIotRoutes(app: FastifyInstance, services: Services): voi
     const gone = new AbortController()
     reply.raw.on('close', () => gone.abort())
     let found = await pendingJobs(services.db, device)
-    while (!found.jobs.length && Date.now() < deadline && !gone.signal.aborted) {
+    const wasBound = found.bound
+    while (!found.jobs.length && found.bound === wasBound && Date.now() < deadline && !gone.signal.aborted) {
       await waitForJob(device.ioTMei, Math.min(LOOK_MS, deadline - Date.now()), gone.signal)
       found = await pendingJobs(services.db, device)
     }

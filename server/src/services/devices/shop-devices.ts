@@ -8,7 +8,7 @@ import { requireMember, requireRecord } from '../../access'
 import { newId } from '../../util/id'
 import { zonedDateTime } from '../../util/time'
 import { isUniqueViolation } from '../goods/like'
-import { PRINTER, SPEAKER, boundDevice, cancelJobs, queueAnnouncement, queuePrintJob } from './jobs'
+import { PRINTER, SPEAKER, boundDevice, cancelJobs, queueAnnouncement, queuePrintJob, wakeDevice } from './jobs'
 
 export const meiType = z.preprocess((v) => (typeof v === 'string' && v.trim() !== '' ? Number(v) : v),
   z.union([z.literal(PRINTER), z.literal(SPEAKER)], { error: '参数错误：设备类型' }))
@@ -50,6 +50,7 @@ export const shopDeviceHandlers: HandlerMap = {
         if (isUniqueViolation(e)) throw new Refusal('该设备已被绑定')
         throw e
       }
+      wakeDevice(input.ioTMei)
       return ok(null, '绑定成功')
     },
   }),
@@ -64,6 +65,7 @@ export const shopDeviceHandlers: HandlerMap = {
         await cancelJobs(trx, current.id)
         await trx.deleteFrom('shop_devices').where('id', '=', current.id).execute()
       })
+      wakeDevice(current.ioTMei)
       return ok(null, '解绑成功')
     },
   }),

@@ -68,7 +68,10 @@ export const SIMULATOR_SCRIPT = `(function () {
     if (!d.online) return
     d.ctrl = new AbortController()
     var signal = d.ctrl.signal
-    fetch('${IOT_BASE}/jobs?wait=25', { headers: headers(d), signal: signal, cache: 'no-store' })
+    // the first ask answers at once, so the page shows the state; later ones wait for work
+    var wait = d.polled ? 25 : 0
+    d.polled = true
+    fetch('${IOT_BASE}/jobs?wait=' + wait, { headers: headers(d), signal: signal, cache: 'no-store' })
       .then(function (r) { return r.json() })
       .then(function (res) {
         if (res.code === 401) { d.online = false; state(d, '设备未注册', false); return 'stop' }
@@ -104,7 +107,7 @@ export const SIMULATOR_SCRIPT = `(function () {
       d.online = !d.online
       toggle.textContent = d.online ? '离线' : '上线'
       if (d.online) poll(d)
-      else { if (d.ctrl) d.ctrl.abort(); state(d, '离线', false) }
+      else { if (d.ctrl) d.ctrl.abort(); d.polled = false; state(d, '离线', false) }
     }
     drop.onclick = function () {
       d.online = false
