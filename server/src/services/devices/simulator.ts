@@ -30,7 +30,8 @@ input{height:32px;padding:0 8px;border:1px solid #ccc;border-radius:6px}
   box-shadow:0 1px 4px rgba(0,0,0,.25);border-top:3px dotted #ccc;border-bottom:3px dotted #ccc}
 .receipt .t{text-align:center;font-weight:bold;font-size:14px;margin-bottom:2mm}
 .receipt .r{display:flex;justify-content:space-between;gap:2mm}
-.receipt .r span:last-child{text-align:right;word-break:break-all}
+.receipt .r span:first-child{flex:none;white-space:nowrap}
+.receipt .r span:last-child{min-width:0;text-align:right;word-break:break-all}
 .receipt .cut{border-top:1px dashed #555;margin:2mm 0}
 .receipt .g .n{font-weight:bold}
 .receipt .sum{font-weight:bold;font-size:14px}
