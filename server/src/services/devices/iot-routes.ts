@@ -9,7 +9,7 @@ import { ok } from '../../kernel/refusal'
 import { z } from '../../kernel/fields'
 import { zonedDateTime } from '../../util/time'
 import { isUniqueViolation } from '../goods/like'
-import { acknowledgeJobs, pendingJobs, waitForJob, PRINTER } from './jobs'
+import { acknowledgeJobs, pendingJobs, waitForJob, PRINTER, type RegisteredDevice } from './jobs'
 import { deviceNumber, meiType } from './shop-devices'
 
 export const IOT_BASE = '/api/iot'
@@ -25,11 +25,6 @@ const hashKey = (key: string) => createHash('sha256').update(key).digest('hex')
 // digits and capitals without 0/O and 1/I, so a number read off a label is not mistaken
 const ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ'
 const newNumber = (kind: number) => `VDL${kind === PRINTER ? 'P' : 'S'}${Array.from({ length: 10 }, () => ALPHABET[randomInt(ALPHABET.length)]).join('')}`
-
-export interface RegisteredDevice {
-  ioTMei: string
-  meiType: number
-}
 
 const send = (reply: FastifyReply, body: unknown, status = 200) =>
   reply.code(status).type('application/json; charset=utf-8').header('Cache-Control', 'no-store').send(JSON.stringify(body))

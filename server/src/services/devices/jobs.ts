@@ -23,6 +23,12 @@ export interface Receipt {
   footer: string
 }
 
+/** A device as the device API knows it: its number and kind. */
+export interface RegisteredDevice {
+  ioTMei: string
+  meiType: number
+}
+
 export type DeviceJob =
   | { id: string; kind: 'print'; createTime: string; receipt: Receipt }
   | { id: string; kind: 'voice'; createTime: string; text: string }
@@ -120,9 +126,12 @@ async function receiptOf(db: Db, job: { shop_id: string; bill_id: string; create
   }
 }
 
+const bindingOf = (db: Db, device: RegisteredDevice) =>
+  db.selectFrom('shop_devices').select('id').where('io_t_mei', '=', device.ioTMei).where('mei_type', '=', device.meiType).executeTakeFirst()
+
 /** The jobs waiting for the device under its current binding, oldest first. */
-export async function pendingJobs(db: Db, device: { ioTMei: string; meiType: number }): Promise<{ bound: boolean; jobs: DeviceJob[] }> {
-  const binding = await db.selectFrom('shop_devices').select('id').where('io_t_mei', '=', device.ioTMei).where('mei_type', '=', device.meiType).executeTakeFirst()
+export async function pendingJobs(db: Db, device: RegisteredDevice): Promise<{ bound: boolean; jobs: DeviceJob[] }> {
+  const binding = await bindingOf(db, device)
   if (!binding) return { bound: false, jobs: [] }
   if (device.meiType === SPEAKER) {
     const rows = await db.selectFrom('voice_jobs').select(['id', 'text', 'create_time'])
@@ -137,9 +146,9 @@ export async function pendingJobs(db: Db, device: { ioTMei: string; meiType: num
 }
 
 /** Marks jobs of the device's current binding done; others' ids are ignored. Returns how many. */
-export async function acknowledgeJobs(db: Db, device: { ioTMei: string; meiType: number }, ids: string[]): Promise<number> {
+export async function acknowledgeJobs(db: Db, device: RegisteredDevice, ids: string[]): Promise<number> {
   if (!ids.length) return 0
-  const binding = await db.selectFrom('shop_devices').select('id').where('io_t_mei', '=', device.ioTMei).where('mei_type', '=', device.meiType).executeTakeFirst()
+  const binding = await bindingOf(db, device)
   if (!binding) return 0
   const res = device.meiType === SPEAKER
     ? await db.updateTable('voice_jobs').set({ status: 'spoken' }).where('device_id', '=', binding.id).where('status', '=', 'queued').where('id', 'in', ids).executeTakeFirst()
