@@ -127,8 +127,8 @@ export async function signInByPassword(page: Page, phoneNumber = e2e().demoPhone
 }
 
 /** Taps the middle button, passes the camera notice if shown, and picks a QR picture from the album. */
-export async function scanPicture(page: Page, text: string) {
-  await page.click('.tab.middle')
+export async function scanPicture(page: Page, text: string, openScanner = () => page.click('.tab.middle')) {
+  await openScanner()
   const notice = page.getByText('请开启摄像头或相册用于识别Verdalo相关二维码')
   const scanner = page.locator('.qr-scan')
   await expect.poll(async () => (await notice.count()) + (await scanner.count()), { timeout: 10_000 }).toBeGreaterThan(0)

@@ -2,45 +2,16 @@
 // bill marked paid later, and a bill another shop issued to the demo number, claimed from its
 // traceability page and copied into the goods library.
 import { afterAll, describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { closeBrowser, e2e, freshPhone, lastCode, phone, readQr, scanPicture, screen, signInByPassword, swipeSlider, waitForRoute } from './fixtures'
+import { ADD, WALLET, choosePayment, openIssuing, typeLine } from './issuing'
 
 afterAll(closeBrowser)
 
-const WALLET = 'pages/bill/bill-wallet/index'
-const ADD = 'pages/bill/bill-add/index'
 const RECEIPT = 'pages/bill/bill-receipt/index'
 const DETAIL = 'pages/bill/bill-detail/index'
 const WEB = 'pages/manage/scan-web/index'
 const PICKER = 'pages/bill/bill-check-goods/index'
-
-/** From home: the wallet, then the issuing screen. */
-async function openIssuing(page: Page) {
-  await page.getByText('票夹', { exact: true }).click()
-  await waitForRoute(page, WALLET)
-  await screen(page, WALLET).getByText('立即开票').click()
-  await waitForRoute(page, ADD)
-  return screen(page, ADD)
-}
-
-/** Types a goods line by hand (adding it first) and picks its unit. */
-async function typeLine(add: Locator, i: number, name: string, price: string, amount: string) {
-  await add.getByText('新增商品').first().click()
-  await add.locator('input[aria-label="商品名称"]').nth(i).fill(name)
-  await add.locator('input[aria-label="商品单价"]').nth(i).click()
-  await add.locator('input[aria-label="商品单价"]').nth(i).fill(price)
-  await add.locator('input[aria-label="商品数量"]').nth(i).click()
-  await add.locator('input[aria-label="商品数量"]').nth(i).fill(amount)
-  await add.locator('textarea').click()
-  await add.locator('.row-btn').nth(i).click()
-  await add.locator('.unit-item', { hasText: '斤' }).first().click()
-}
-
-async function choosePayment(add: Locator, label: string) {
-  await add.getByText('展开更多').click()
-  await add.locator('.pay-row', { hasText: label }).click()
-  await expect.poll(() => add.locator('.pay-row.on').textContent()).toContain(label)
-}
 
 /** A fresh number through code sign-in, real name and first shop, up to home. */
 async function signUp(page: Page, number: string, name: string, shopName: string) {

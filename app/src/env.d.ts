@@ -12,6 +12,7 @@ interface AppDeployConfig {
   smsClientToken: string
   servicePhone: string
   serviceWechat: string
+  speakerModel: string
   legalFooter: string[]
   aboutText: string
   /** the business zone (IANA name): every day, month and range is counted in it */

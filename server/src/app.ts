@@ -121,6 +121,7 @@ export async function buildApp(config: Config, options: { outside?: Outside; log
     smsClientToken: config.smsClientToken,
     servicePhone: config.servicePhone,
     serviceWechat: config.serviceWechat,
+    speakerModel: config.speakerModel,
     legalFooter: config.legalFooter,
     aboutText: config.aboutText,
     // the app counts its days in this zone, not the phone's

@@ -21,11 +21,15 @@ export interface Config {
   /** operator API key; empty turns the operator API off (the local start generates one) */
   operatorKey: string
   bankSimulator: boolean
+  /** the device simulator page at /iot-simulator/ */
+  deviceSimulator: boolean
   rsaPrivateKeyFile: string
   rsaPublicKeyFile: string
   smsClientToken: string
   servicePhone: string
   serviceWechat: string
+  /** the model designation in the speaker's description */
+  speakerModel: string
   legalFooter: string[]
   aboutText: string
   tlsCert: string
@@ -69,11 +73,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     filesUrl: env.FILES_URL ?? '',
     operatorKey: env.OPERATOR_KEY ?? '',
     bankSimulator: bool(env.BANK_SIMULATOR, !production),
+    deviceSimulator: bool(env.DEVICE_SIMULATOR, !production),
     rsaPrivateKeyFile: env.RSA_PRIVATE_KEY_FILE ?? resolve(dataDir, 'keys/rsa-private.pem'),
     rsaPublicKeyFile: env.RSA_PUBLIC_KEY_FILE ?? resolve(dataDir, 'keys/rsa-public.pem'),
     smsClientToken: env.SMS_CLIENT_TOKEN ?? '',
     servicePhone: env.SERVICE_PHONE ?? '400-800-1234',
     serviceWechat: env.SERVICE_WECHAT ?? 'verdalo-service',
+    speakerModel: env.SPEAKER_MODEL ?? 'VS-4G10',
     legalFooter: (env.LEGAL_FOOTER ?? 'Verdalo 农贸市场溯源服务|客服电话 400-800-1234|©2026 Verdalo').split('|'),
     aboutText: env.ABOUT_TEXT ?? 'Verdalo 为农贸市场经营户提供开票、收款与溯源服务。',
     tlsCert: env.TLS_CERT ?? '',

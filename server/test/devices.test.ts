@@ -118,6 +118,13 @@ describe('pre-printed codes', () => {
 })
 
 describe('shop printer and speaker', () => {
+  beforeAll(async () => {
+    for (const [ioTMei, meiType] of [['SPK-0001', 1], ['SPK-0002', 1], ['GP-R220C-77', 0]] as const) {
+      const res = await s.app.inject({ method: 'POST', url: '/api/iot/register', payload: { ioTMei, meiType } })
+      expect(res.json().code).toBe(200)
+    }
+  })
+
   it('binds one device of each kind, tests and unbinds it', async () => {
     const shop = await s.merchant()
     const staffer = await s.member(shop.shopId, '2')

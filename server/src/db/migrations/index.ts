@@ -17,6 +17,7 @@ import * as m014 from './014_bill_totals'
 import * as m015 from './015_console'
 import * as m017 from './017_shop_certificates'
 import * as m019 from './019_staff'
+import * as m020 from './020_iot_devices'
 
 type M = { up(db: Kysely<unknown>): Promise<void>; down(db: Kysely<unknown>): Promise<void> }
 
@@ -38,4 +39,5 @@ export const migrations: Record<string, M> = {
   '015_console': m015,
   '017_shop_certificates': m017,
   '019_staff': m019,
+  '020_iot_devices': m020,
 }

@@ -1,5 +1,5 @@
 // Tables of the devices area: pre-printed codes, device sign-in tickets, a shop's printer and
-// speaker, and the print jobs sent to the printer.
+// speaker, the devices registered with the device API and the jobs queued for them.
 
 export interface PreprintedCodesTable {
   code_id: string
@@ -42,7 +42,8 @@ export interface PrintJobsTable {
   /** "" for a test page */
   bill_id: string
   device_id: string
-  status: 'queued' | 'printed' | 'failed'
+  /** "cancelled" when the printer was unbound before it printed */
+  status: 'queued' | 'printed' | 'failed' | 'cancelled'
   create_time: string
 }
 
@@ -52,11 +53,24 @@ export interface VoiceJobsTable {
   device_id: string
   /** what the speaker says */
   text: string
-  status: 'queued' | 'spoken' | 'failed'
+  status: 'queued' | 'spoken' | 'failed' | 'cancelled'
   create_time: string
 }
 
+/** A device that registered with the device API; `io_t_mei` is the number in its QR code. */
+export interface IotDevicesTable {
+  io_t_mei: string
+  /** 0 receipt printer, 1 voice speaker */
+  mei_type: number
+  /** sha256 of the key the device pulls its jobs with */
+  key_hash: string
+  create_time: string
+  /** when the device last asked for jobs, "" never */
+  last_seen: string
+}
+
 export interface DevicesTables {
+  iot_devices: IotDevicesTable
   preprinted_codes: PreprintedCodesTable
   qr_login_tickets: QrLoginTicketsTable
   shop_devices: ShopDevicesTable

@@ -1,5 +1,5 @@
 // Settling a bill through a bank: the buyer paid on a payment page. The bill is settled once,
-// for its stored amount only, and the shop's managers are told.
+// for its stored amount only; the shop's managers are told and its speaker announces it.
 import { formatFen, type BankType } from '@verdalo/contract'
 import { NOT_FOUND, Refusal } from '../../kernel/refusal'
 import type { Services } from '../../kernel/handler'
@@ -9,6 +9,7 @@ import { BANK_NAMES, BANK_PAY, type BillRow } from '../bills/rules'
 import { loadBill } from '../bills/store'
 import { postMessage, shopManagers } from '../home/messages'
 import { bankOpen } from './status'
+import { paymentAnnouncement, queueAnnouncement } from '../devices'
 
 export const PAY_CHANNELS = ['微信', '支付宝', '云闪付', '银联'] as const
 
@@ -58,6 +59,7 @@ export async function settleByBank(services: Services, p: BankPayment): Promise<
       userIds: await shopManagers(trx, bill.apply_tenant_id), tenantId: bill.apply_tenant_id, msgType: 0, title: '收款成功通知',
       content: `${BANK_NAMES[p.bankType]}到账￥${formatFen(p.expectedFen)}，订单号${bill.order_no}`, keyId: bill.id, createTime: now,
     })
+    await queueAnnouncement(trx, bill.apply_tenant_id, paymentAnnouncement(p.expectedFen), now)
     return bill
   })
 }

@@ -5,9 +5,9 @@ import { requireMember, requireSelf } from '../../access'
 import { NOT_FOUND, Refusal, ok } from '../../kernel/refusal'
 import { code, id, optionalId, required, text, z } from '../../kernel/fields'
 import { op } from '../../kernel/handler'
-import { newId } from '../../util/id'
 import { zonedDateTime } from '../../util/time'
 import { copyGoodsToShop } from '../goods'
+import { queuePrintJob } from '../devices'
 import { MANUAL_PAY_TYPES } from './rules'
 import { issuedBill, loadBill, receivedBill, reread, retally } from './store'
 
@@ -92,13 +92,7 @@ export const printReceipt = op('printReceipt', {
   async run(ctx, input) {
     const { bill } = await issuedBill(ctx, input.id)
     if (input.tenantId && input.tenantId !== bill.apply_tenant_id) throw new Refusal(NOT_FOUND)
-    const printer = await ctx.db.selectFrom('shop_devices').select('id')
-      .where('shop_id', '=', bill.apply_tenant_id).where('mei_type', '=', 0).orderBy('create_time', 'desc').executeTakeFirst()
-    if (!printer) throw new Refusal('未绑定打印机')
-    await ctx.db.insertInto('print_jobs').values({
-      id: newId(), shop_id: bill.apply_tenant_id, bill_id: bill.id, device_id: printer.id, status: 'queued',
-      create_time: zonedDateTime(ctx.now, ctx.config.timeZone),
-    }).execute()
+    await queuePrintJob(ctx.db, bill.apply_tenant_id, bill.id, zonedDateTime(ctx.now, ctx.config.timeZone))
     return ok(null, '打印指令已发送')
   },
 })

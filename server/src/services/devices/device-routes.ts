@@ -1,5 +1,6 @@
-// The device side of signing in by QR code. Not catalogue operations: devices, not the app, call
-// them. The device keeps the `deviceKey` of its ticket and sends it in the X-Device-Key header.
+// The device side of signing in by QR code, the device API and its simulator. Not catalogue
+// operations: devices, not the app, call them. A signing-in device keeps the `deviceKey` of its
+// ticket and sends it in the X-Device-Key header.
 import type { FastifyInstance } from 'fastify'
 import { Refusal, ok } from '../../kernel/refusal'
 import { refusal } from '../../http/envelope'
@@ -8,6 +9,8 @@ import { originOf } from '../../http/routes'
 import { code, id, z } from '../../kernel/fields'
 import { notePage } from '../../h5/goods'
 import { createTicket, ticketStatus } from './login-tickets'
+import { registerIotRoutes } from './iot-routes'
+import { registerSimulator } from './simulator'
 
 const BASE = '/api/zq-jk-login/zqLoginQrcode'
 
@@ -15,6 +18,9 @@ const createInput = z.object({ loginType: code('登录类型', ['brv', 'scale'])
 const statusInput = z.object({ qrCodeId: id('二维码') })
 
 export function registerDeviceRoutes(app: FastifyInstance, services: Services): void {
+  registerIotRoutes(app, services)
+  if (services.config.deviceSimulator) registerSimulator(app)
+
   // where a phone without the app lands when it scans a device's sign-in code
   app.get('/brv-h5/qrlogin', async (_req, reply) => reply.type('text/html; charset=utf-8')
     .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'; base-uri 'none'; form-action 'none'")

@@ -4,6 +4,6 @@ import { ticketHandlers } from './login-tickets'
 import { shopDeviceHandlers } from './shop-devices'
 
 export { registerDeviceRoutes } from './device-routes'
-export { boundPrinter, queuePrintJob, queueAnnouncement, type BoundDevice } from './shop-devices'
+export { boundPrinter, paymentAnnouncement, queueAnnouncement, queuePrintJob, type BoundDevice } from './jobs'
 
 export const handlers: HandlerMap = { ...codeHandlers, ...ticketHandlers, ...shopDeviceHandlers }

@@ -1,6 +1,6 @@
 // A shop's receipt printer (meiType 0) and voice speaker (meiType 1), at most one of each, and the
-// jobs queued for them. Every member of the shop may bind, unbind and test them.
-import type { Db } from '../../db'
+// jobs queued for them. Every member of the shop may bind, unbind and test them; only a device
+// that registered with the device API can be bound, in one shop at a time.
 import { NOT_FOUND, Refusal, ok } from '../../kernel/refusal'
 import { optionalId, z } from '../../kernel/fields'
 import { op, type Ctx, type HandlerMap } from '../../kernel/handler'
@@ -8,44 +8,12 @@ import { requireMember, requireRecord } from '../../access'
 import { newId } from '../../util/id'
 import { zonedDateTime } from '../../util/time'
 import { isUniqueViolation } from '../goods/like'
+import { PRINTER, SPEAKER, boundDevice, cancelJobs, queueAnnouncement, queuePrintJob, wakeDevice } from './jobs'
 
-export const PRINTER = 0
-export const SPEAKER = 1
-
-export interface BoundDevice {
-  id: string
-  ioTMei: string
-}
-
-const meiType = z.preprocess((v) => (typeof v === 'string' && v.trim() !== '' ? Number(v) : v),
+export const meiType = z.preprocess((v) => (typeof v === 'string' && v.trim() !== '' ? Number(v) : v),
   z.union([z.literal(PRINTER), z.literal(SPEAKER)], { error: '参数错误：设备类型' }))
-const deviceNumber = z.preprocess((v) => (typeof v === 'string' ? v.trim() : v),
+export const deviceNumber = z.preprocess((v) => (typeof v === 'string' ? v.trim() : v),
   z.string({ error: '请扫描正确的设备二维码' }).regex(/^[A-Za-z0-9_.:-]{4,64}$/, { error: '请扫描正确的设备二维码' }))
-
-async function bound(db: Db, shopId: string, kind: number): Promise<BoundDevice | null> {
-  const row = await db.selectFrom('shop_devices').select(['id', 'io_t_mei']).where('shop_id', '=', shopId).where('mei_type', '=', kind).executeTakeFirst()
-  return row ? { id: row.id, ioTMei: row.io_t_mei } : null
-}
-
-/** The shop's receipt printer, or null when none is bound. */
-export const boundPrinter = (db: Db, shopId: string) => bound(db, shopId, PRINTER)
-
-/** Queues a bill's receipt (or a test page when `billId` is "") on the shop's printer; refuses when none is bound. */
-export async function queuePrintJob(db: Db, shopId: string, billId: string, now: string): Promise<string> {
-  const printer = await boundPrinter(db, shopId)
-  if (!printer) throw new Refusal('未绑定打印机')
-  const id = newId()
-  await db.insertInto('print_jobs').values({ id, shop_id: shopId, bill_id: billId, device_id: printer.id, status: 'queued', create_time: now }).execute()
-  return id
-}
-
-/** Queues an announcement on the shop's speaker; false when the shop has none. */
-export async function queueAnnouncement(db: Db, shopId: string, text: string, now: string): Promise<boolean> {
-  const speaker = await bound(db, shopId, SPEAKER)
-  if (!speaker) return false
-  await db.insertInto('voice_jobs').values({ id: newId(), shop_id: shopId, device_id: speaker.id, text, status: 'queued', create_time: now }).execute()
-  return true
-}
 
 const stamp = (ctx: Ctx) => zonedDateTime(ctx.now, ctx.config.timeZone)
 
@@ -65,11 +33,13 @@ export const shopDeviceHandlers: HandlerMap = {
     input: z.object({ shopId: optionalId('店铺'), ioTMei: deviceNumber, meiType }),
     async run(ctx, input) {
       const { shopId } = await requireMember(ctx, input.shopId)
-      const current = await bound(ctx.db, shopId, input.meiType)
+      const current = await boundDevice(ctx.db, shopId, input.meiType)
       if (current) {
         if (current.ioTMei === input.ioTMei) return ok(null, '绑定成功')
         throw new Refusal('该店铺已绑定设备，请先解绑')
       }
+      const known = await ctx.db.selectFrom('iot_devices').select('mei_type').where('io_t_mei', '=', input.ioTMei).executeTakeFirst()
+      if (!known || known.mei_type !== input.meiType) throw new Refusal('设备不存在')
       const elsewhere = await ctx.db.selectFrom('shop_devices').select('id').where('mei_type', '=', input.meiType).where('io_t_mei', '=', input.ioTMei).executeTakeFirst()
       if (elsewhere) throw new Refusal('该设备已被其他店铺绑定')
       try {
@@ -80,6 +50,7 @@ export const shopDeviceHandlers: HandlerMap = {
         if (isUniqueViolation(e)) throw new Refusal('该设备已被绑定')
         throw e
       }
+      wakeDevice(input.ioTMei)
       return ok(null, '绑定成功')
     },
   }),
@@ -88,8 +59,13 @@ export const shopDeviceHandlers: HandlerMap = {
     input: z.object({ shopId: optionalId('店铺'), meiType }),
     async run(ctx, input) {
       const { shopId } = await requireMember(ctx, input.shopId)
-      const res = await ctx.db.deleteFrom('shop_devices').where('shop_id', '=', shopId).where('mei_type', '=', input.meiType).executeTakeFirst()
-      if (Number(res.numDeletedRows) === 0) throw new Refusal('未绑定设备')
+      const current = await boundDevice(ctx.db, shopId, input.meiType)
+      if (!current) throw new Refusal('未绑定设备')
+      await ctx.db.transaction().execute(async (trx) => {
+        await cancelJobs(trx, current.id)
+        await trx.deleteFrom('shop_devices').where('id', '=', current.id).execute()
+      })
+      wakeDevice(current.ioTMei)
       return ok(null, '解绑成功')
     },
   }),
