@@ -3,9 +3,6 @@
 import type { OperationKey } from '@verdalo/contract'
 
 export const unbuilt: OperationKey[] = [
-  'verifyCode',
-  'setPassword',
-  'cancelUser',
   'updateShopName',
   'addOrUpdate',
   'queryByTenantId',
@@ -16,8 +13,6 @@ export const unbuilt: OperationKey[] = [
   'findStaffById',
   'select',
   'phoneChaXunShiMing',
-  'findShopkeeperShop',
-  'cancelShop',
   'deleteJiaoYiJiLu',
   'queryAllByShopId',
   'shouKuanZongESelect',

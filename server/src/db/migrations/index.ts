@@ -13,6 +13,7 @@ import * as m010 from './010_ledger'
 import * as m011 from './011_voice_jobs'
 import * as m012 from './012_market'
 import * as m015 from './015_console'
+import * as m018 from './018_closing'
 
 type M = { up(db: Kysely<unknown>): Promise<void>; down(db: Kysely<unknown>): Promise<void> }
 
@@ -30,4 +31,5 @@ export const migrations: Record<string, M> = {
   '011_voice_jobs': m011,
   '012_market': m012,
   '015_console': m015,
+  '018_closing': m018,
 }

@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely'
+
 // Users, sessions, shops and memberships: the records every access check reads.
 
 export interface UsersTable {
@@ -14,6 +16,10 @@ export interface UsersTable {
   failed_logins: number
   locked_until: string
   created_at: string
+  cancel_reason: Generated<string>
+  cancelled_at: Generated<string>
+  /** the number of a closed account, whose `phone` was set free */
+  cancelled_phone: Generated<string>
 }
 
 export interface TokensTable {
@@ -34,6 +40,9 @@ export interface ShopsTable {
   owner_id: string
   status: 'open' | 'closed'
   created_at: string
+  cancel_reason: Generated<string>
+  closed_at: Generated<string>
+  closed_by: Generated<string>
 }
 
 export interface ShopMembersTable {

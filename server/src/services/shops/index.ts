@@ -1,4 +1,5 @@
 import type { HandlerMap } from '../../kernel/handler'
+import { cancelShop, findShopkeeperShop } from './closing'
 import { findShopById, findShopSocialCreditCode, getRole, saveOrUpdateShop, shopDetails, shopsByUserId, switchShop } from './handlers'
 
 export { shopInfoFor, shopListFor } from './records'
@@ -6,4 +7,5 @@ export { isValidCreditCode } from './credit-code'
 
 export const handlers: HandlerMap = {
   saveOrUpdateShop, shopDetails, findShopById, shopsByUserId, switchShop, getRole, findShopSocialCreditCode,
+  findShopkeeperShop, cancelShop,
 }
