@@ -47,7 +47,7 @@ async function awaitNewCode(page: Page, route: string, number: string, before: n
     if (smsTo(number).length > before) return true
     if ((await line.textContent()) === '获取验证码') await line.click()
     return false
-  }, { timeout: 75_000, intervals: [2000] }).toBe(true)
+  }, { timeout: 75_000, interval: 2000 }).toBe(true)
   const code = /验证码为(\d{6})/.exec(smsTo(number).at(-1)!.text)![1]
   await expect.poll(() => line.textContent()).toMatch(/^\d+(s|秒后重新获取)$/)
   return code
