@@ -3,11 +3,12 @@ import { createApp } from 'vue'
 import 'vant/es/style/base.css'
 import './theme.css'
 import AppRoot from './AppRoot.vue'
-import { ENTRY, onUnavailableRoute, reLaunch, startHistorySync } from '@/platform/navigation'
+import { ENTRY, initialUrl, onUnavailableRoute, reLaunch, startHistorySync } from '@/platform/navigation'
 import { toast } from '@/platform/feedback'
 import { statusBarHeight } from '@/platform/system'
 import { App } from '@/shell/app'
 import { loadDeployConfig } from '@/shell/config'
+import { rememberAskedRoute } from '@/pages/login/session'
 
 App.globalData.statusBarHeight = statusBarHeight()
 // scanning lives in its own chunk: the camera code loads on the first tap
@@ -16,6 +17,8 @@ onUnavailableRoute(() => toast('该功能暂未开放'))
 startHistorySync()
 void loadDeployConfig(App.serviceBaseUrl)
 createApp(AppRoot).mount('#app')
+// an address naming a screen opens it once signed in
+rememberAskedRoute(initialUrl())
 reLaunch(ENTRY)
 
 // the service worker keeps the shell and the build's files for the next start (see vite.config.ts)

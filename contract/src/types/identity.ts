@@ -42,6 +42,12 @@ export interface IdentityOps {
   yiJianDengLuExceInfo: { req: { errorMgs: string }; res: Envelope<null> }
   /** `idCard` is optional; when sent it must be a valid 18-character ID number */
   shiMingRenZhengV430: { req: { name: string; userId: string; idCard?: string }; res: Envelope<null> }
+  /** checks a "vdlChangePwd" code of the caller's number; success grants one password change for 10 minutes */
+  verifyCode: { req: { username: string; code: string; channel?: string }; res: Envelope<null> }
+  /** needs the grant of `verifyCode`; `password` is RSA-encrypted like `pwdLogin`'s */
+  setPassword: { req: { id: string; password: string }; res: Envelope<null> }
+  /** closes the caller's account, confirmed by a "vdlDelUser" code: its shops close and its tokens end */
+  cancelUser: { req: { userId: string; cancellation: string; username: string; code: string; channel?: string }; res: Envelope<null> }
   /** bare true once the caller's real-name registration is done */
   shiMingChaXunDengLuZhangHao: { req: { username: string }; res: boolean }
 }

@@ -76,6 +76,13 @@ export interface ShopsOps {
   shopsByUserId: { req: { userId: string }; res: Envelope<ShopListItem[]> }
   switchShop: { req: { userId: string; shopId: string }; res: Envelope<null> }
   getRole: { req: { userId: string; shopId: string }; res: Envelope<RoleReply> }
+  /** the open shops the caller owns */
+  findShopkeeperShop: { req: { userId: string }; res: Envelope<ShopListItem[]> }
+  /** closes a shop the caller owns, confirmed by a "vdlDelShop" SMS code; `cancellation` is the reason's text */
+  cancelShop: {
+    req: { userId: string; shopId: string; cancellation: string; username: string; code: string; channel?: string }
+    res: Envelope<null>
+  }
   /** data true when the code may be used by `shopId`; otherwise false with the reason in `msg` */
   findShopSocialCreditCode: { req: { socialCreditCode: string; shopId: string }; res: Envelope<boolean> }
 }

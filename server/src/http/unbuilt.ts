@@ -3,11 +3,6 @@
 import type { OperationKey } from '@verdalo/contract'
 
 export const unbuilt: OperationKey[] = [
-  'verifyCode',
-  'setPassword',
-  'cancelUser',
-  'findShopkeeperShop',
-  'cancelShop',
   'deleteJiaoYiJiLu',
   'queryAllByShopId',
   'shouKuanZongESelect',

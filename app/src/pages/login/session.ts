@@ -1,6 +1,6 @@
 // The login record and what every sign-in does once the back end has answered.
 import type { LoginReply } from '@verdalo/contract'
-import { redirectTo, switchTab } from '@/platform/navigation'
+import { ENTRY, LOGIN, navigateTo, parseUrl, redirectTo, routeOf, switchTab } from '@/platform/navigation'
 import { getSecret, removeSecret, setSecret } from '@/platform/secure-store'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { PASSWORD_SECRET, globalData, useApp } from '@/shell/app'
@@ -66,10 +66,21 @@ export function applyLoginReply(data: LoginReply): void {
   globalData.token = String(data.token)
 }
 
+/** The screen the app's address named when it opened; it opens over home after sign-in. */
+let askedRoute = ''
+
+export function rememberAskedRoute(url: string): void {
+  const route = routeOf(parseUrl(url).path)
+  askedRoute = route && !route.tab && route.path !== LOGIN && route.path !== ENTRY ? url : ''
+}
+
 /** After sign-in: home when the user has a shop, else first-shop creation. */
 export function continueAfterSignIn(): void {
-  if (globalData.isShop) switchTab('pages/home/index')
-  else redirectTo('pages/shop/first-create/index')
+  if (!globalData.isShop) return void redirectTo('pages/shop/first-create/index')
+  switchTab('pages/home/index')
+  const asked = askedRoute
+  askedRoute = ''
+  if (asked) navigateTo(asked)
 }
 
 /** The real-name gate, then the continuation. */

@@ -16,6 +16,7 @@ import * as m013 from './013_idempotency_fingerprint'
 import * as m014 from './014_bill_totals'
 import * as m015 from './015_console'
 import * as m017 from './017_shop_certificates'
+import * as m018 from './018_closing'
 import * as m019 from './019_staff'
 import * as m020 from './020_iot_devices'
 
@@ -38,6 +39,7 @@ export const migrations: Record<string, M> = {
   '014_bill_totals': m014,
   '015_console': m015,
   '017_shop_certificates': m017,
+  '018_closing': m018,
   '019_staff': m019,
   '020_iot_devices': m020,
 }

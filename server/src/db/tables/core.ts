@@ -15,6 +15,10 @@ export interface UsersTable {
   failed_logins: number
   locked_until: string
   created_at: string
+  cancel_reason: Generated<string>
+  cancelled_at: Generated<string>
+  /** the number of a closed account, whose `phone` was set free */
+  cancelled_phone: Generated<string>
 }
 
 export interface TokensTable {
@@ -35,6 +39,9 @@ export interface ShopsTable {
   owner_id: string
   status: 'open' | 'closed'
   created_at: string
+  cancel_reason: Generated<string>
+  closed_at: Generated<string>
+  closed_by: Generated<string>
 }
 
 export interface ShopMembersTable {

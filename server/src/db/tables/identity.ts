@@ -80,7 +80,17 @@ export interface SchoolCreditsTable {
   updated_at: string
 }
 
+/** A successful SMS check that allows one password change soon after. */
+export interface PasswordGrantsTable {
+  id: string
+  user_id: string
+  created_at: string
+  expires_at: string
+  spent: number
+}
+
 export interface IdentityTables {
+  password_grants: PasswordGrantsTable
   sms_codes: SmsCodesTable
   user_logs: UserLogsTable
   one_click_failures: OneClickFailuresTable

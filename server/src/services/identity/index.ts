@@ -1,6 +1,7 @@
 import type { HandlerMap } from '../../kernel/handler'
 import { sendMsg } from './sms'
 import { codeLogin, findUserNameIfStaff, loginRecord, pwdLogin, silentLogin, yiJianDengLuExceInfo } from './login'
+import { cancelUser, setPassword, verifyCode } from './changes'
 import { shiMingChaXunDengLuZhangHao, shiMingRenZhengV430, userDetails } from './account'
 
 export { consumeSmsCode, issueSmsCode, WRONG_CODE } from './sms'
@@ -8,5 +9,5 @@ export { hashPassword, verifyPassword, passwordProblem } from './passwords'
 
 export const handlers: HandlerMap = {
   sendMsg, codeLogin, pwdLogin, silentLogin, loginRecord, findUserNameIfStaff, yiJianDengLuExceInfo,
-  userDetails, shiMingRenZhengV430, shiMingChaXunDengLuZhangHao,
+  userDetails, shiMingRenZhengV430, shiMingChaXunDengLuZhangHao, verifyCode, setPassword, cancelUser,
 }

@@ -1,4 +1,5 @@
 import type { HandlerMap } from '../../kernel/handler'
+import { cancelShop, findShopkeeperShop } from './closing'
 import { findShopById, findShopSocialCreditCode, getRole, saveOrUpdateShop, shopDetails, shopsByUserId, switchShop } from './handlers'
 import { addOrUpdate, isUpdate, queryByTenantId, updateShopName } from './info'
 
@@ -8,4 +9,5 @@ export { isValidCreditCode } from './credit-code'
 export const handlers: HandlerMap = {
   saveOrUpdateShop, shopDetails, findShopById, shopsByUserId, switchShop, getRole, findShopSocialCreditCode,
   updateShopName, addOrUpdate, queryByTenantId, isUpdate,
+  findShopkeeperShop, cancelShop,
 }
