@@ -41,7 +41,7 @@ export function usePagedList<T>(o: PagedListOptions<T>): PagedList<T> {
   const state = reactive({ items: [], pageNo: 1, hasList: true, more: true, loading: false }) as PagedListState<T>
   let generation = 0
 
-  async function fetch(pageNo: number, pageSize: number, replace: boolean): Promise<void> {
+  async function request(pageNo: number, pageSize: number, replace: boolean): Promise<void> {
     const mine = ++generation
     state.loading = true
     let page: Page<T>
@@ -70,15 +70,15 @@ export function usePagedList<T>(o: PagedListOptions<T>): PagedList<T> {
       state.pageNo = 1
       state.hasList = true
       state.more = true
-      return fetch(1, o.pageSize, true)
+      return request(1, o.pageSize, true)
     },
     next() {
       if (!state.more || state.loading || !state.hasList) return Promise.resolve()
-      return fetch(state.pageNo, o.pageSize, false)
+      return request(state.pageNo, o.pageSize, false)
     },
     reloadInPlace() {
       const size = Math.max(o.pageSize, state.items.length)
-      return fetch(1, size, true)
+      return request(1, size, true)
     },
   }
 }
