@@ -23,6 +23,8 @@ export interface PagedList<T> {
   state: PagedListState<T>
   /** empties the list and loads page 1 */
   restart(): Promise<void>
+  /** empties the list without loading: the next `next()` asks for page 1 */
+  clear(): void
   /** loads the next page while more follow and none is under way */
   next(): Promise<void>
   /** loads as many rows as are listed now in one request and replaces them, keeping the place */
@@ -63,13 +65,21 @@ export function usePagedList<T>(o: PagedListOptions<T>): PagedList<T> {
     state.pageNo = Math.ceil(state.items.length / o.pageSize) + 1
   }
 
+  function clear() {
+    // replies to requests sent before are dropped
+    generation++
+    state.loading = false
+    state.items = []
+    state.pageNo = 1
+    state.hasList = true
+    state.more = true
+  }
+
   return {
     state,
+    clear,
     restart() {
-      state.items = []
-      state.pageNo = 1
-      state.hasList = true
-      state.more = true
+      clear()
       return request(1, o.pageSize, true)
     },
     next() {
