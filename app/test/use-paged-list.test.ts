@@ -59,6 +59,20 @@ describe('usePagedList', () => {
     expect(list.state.items).toEqual([7])
   })
 
+  it('hands only current replies, with what else they carry, to loaded', async () => {
+    const c = controlled()
+    const seen: [number, number][] = []
+    const load = (pageNo: number, pageSize: number) => c.load(pageNo, pageSize).then((p) => ({ ...p, total: p.items.length * 10 }))
+    const list = usePagedList({ pageSize: 2, load, loaded: (p, pageNo) => seen.push([pageNo, p.total]) })
+    void list.restart()
+    const again = list.restart()
+    c.pending[0].resolve({ items: [1, 2], more: true })
+    c.pending[1].resolve({ items: [9], more: false })
+    await again
+    await Promise.resolve()
+    expect(seen).toEqual([[1, 10]])
+  })
+
   it('reloads what is listed in one request and keeps paging after it', async () => {
     const c = controlled()
     const list = usePagedList({ pageSize: 2, load: c.load })

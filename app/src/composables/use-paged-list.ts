@@ -31,22 +31,24 @@ export interface PagedList<T> {
   reloadInPlace(): Promise<void>
 }
 
-export interface PagedListOptions<T> {
+export interface PagedListOptions<T, P extends Page<T> = Page<T>> {
   pageSize: number
   /** one request; rejects with the client's failure word, or never settles */
-  load(pageNo: number, pageSize: number): Promise<Page<T>>
+  load(pageNo: number, pageSize: number): Promise<P>
   /** gets the failure word of a request that is still current */
   failed?(word: string): void
+  /** gets a current reply once it is listed, with what else it carries (totals, say) */
+  loaded?(page: P, pageNo: number): void
 }
 
-export function usePagedList<T>(o: PagedListOptions<T>): PagedList<T> {
+export function usePagedList<T, P extends Page<T> = Page<T>>(o: PagedListOptions<T, P>): PagedList<T> {
   const state = reactive({ items: [], pageNo: 1, hasList: true, more: true, loading: false }) as PagedListState<T>
   let generation = 0
 
   async function request(pageNo: number, pageSize: number, replace: boolean): Promise<void> {
     const mine = ++generation
     state.loading = true
-    let page: Page<T>
+    let page: P
     try {
       page = await o.load(pageNo, pageSize)
     } catch (word) {
@@ -63,6 +65,7 @@ export function usePagedList<T>(o: PagedListOptions<T>): PagedList<T> {
     state.hasList = state.items.length > 0
     state.more = page.more && items.length > 0
     state.pageNo = Math.ceil(state.items.length / o.pageSize) + 1
+    o.loaded?.(page, pageNo)
   }
 
   function clear() {
