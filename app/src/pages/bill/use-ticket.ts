@@ -8,6 +8,7 @@ import { hideLoading, showLoading, toast } from '@/platform/feedback'
 import { draw, exportJpeg, loadImage, saveImage } from '@/platform/canvas'
 import { navigateTo, onHide, onShow, onUnload } from '@/platform/navigation'
 import { pdaPrint } from '@/platform/unavailable'
+import { useNetFailure } from '@/composables/use-net-failure'
 import { Timers } from './timers'
 import { REPORT_WIDTH, canvasHeight, reportDrawing } from './ticket'
 
@@ -17,17 +18,12 @@ export function useTicket(opts: { onPaid?: () => void } = {}) {
   const timers = new Timers()
   const bill = shallowRef<SettlementBill | null>(null)
   const height = ref(0)
-  const showNetWorkError = ref(false)
-  const showNetWorkNone = ref(false)
+  const failure = useNetFailure(() => load(billId))
+  const { failed } = failure
   const pda = () => g.deviceModel === 'PDA'
   let billId = ''
   let qrFile = ''
   let pollGen = 0
-
-  const failed = (w: string) => {
-    if (w === 'none') showNetWorkNone.value = true
-    else if (w === 'error') showNetWorkError.value = true
-  }
 
   function stopPoll() {
     pollGen++
@@ -117,12 +113,6 @@ export function useTicket(opts: { onPaid?: () => void } = {}) {
     navigateTo(`pages/manage/scan-web/index?type=report&path=${encodeURIComponent(url)}`)
   }
 
-  function netWorkRefash() {
-    showNetWorkError.value = false
-    showNetWorkNone.value = false
-    load(billId)
-  }
-
   // a hidden screen does not poll; back on top it picks up where it was
   onHide(stopPoll)
   onShow(() => {
@@ -134,5 +124,5 @@ export function useTicket(opts: { onPaid?: () => void } = {}) {
     timers.clear()
   })
 
-  return { bill, height, showNetWorkError, showNetWorkNone, load, stopPoll, print, save, setQrFile, setUpPrinter, openReport, netWorkRefash, failed }
+  return { bill, height, failure, load, stopPoll, print, save, setQrFile, setUpPrinter, openReport, failed }
 }
