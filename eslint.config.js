@@ -20,6 +20,31 @@ export default tseslint.config(
       'no-undef': 'off',
     },
   },
+  // Layers of the app: screens reach the back end only through the bound catalogue, never the
+  // server's code; helpers stay below the shell so that nothing goes round in a circle.
+  {
+    files: ['app/src/pages/**', 'app/src/components/**', 'app/src/composables/**'],
+    rules: {
+      'no-restricted-globals': ['error', { name: 'fetch', message: "Reach the back end through `api` from '@/api'." }],
+      'no-restricted-imports': ['error', {
+        paths: [{ name: '@/api/client', message: "Screens call the bound catalogue `api` from '@/api'." }],
+        patterns: [
+          { group: ['@verdalo/server', '@verdalo/server/*', '**/server/src/**', 'fastify', '@fastify/*', 'kysely'], message: 'The app never imports server code.' },
+        ],
+      }],
+    },
+  },
+  {
+    files: ['app/src/utils/**'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['@/shell/*', '!@/shell/config', '../shell/*', '!../shell/config'], message: 'Helpers never import the shell: it imports them.' },
+          { group: ['@/pages/*', '../pages/*'], message: 'Helpers never import screens.' },
+        ],
+      }],
+    },
+  },
   {
     files: ['**/test/**', '**/e2e/**', 'bench/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
