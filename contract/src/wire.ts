@@ -13,9 +13,11 @@ import type { DevicesOps } from './types/devices'
 import type { BankingOps } from './types/banking'
 import type { MiscOps } from './types/misc'
 import type { MarketOps } from './types/market'
+import type { CollectionsOps } from './types/collections'
 
 export interface Wire
-  extends IdentityOps, ShopsOps, HomeOps, ContentOps, BillsOps, GoodsOps, CustomersOps, DevicesOps, BankingOps, MiscOps, MarketOps {}
+  extends IdentityOps, ShopsOps, HomeOps, ContentOps, BillsOps, GoodsOps, CustomersOps, DevicesOps, BankingOps, MiscOps, MarketOps,
+    CollectionsOps {}
 
 type Declared<K> = K extends keyof Wire ? NonNullable<Wire[K]> : { req: Fields; res: Envelope<unknown> }
 

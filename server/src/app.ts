@@ -20,11 +20,15 @@ import { localOutside, type Outside } from './outside'
 import { contentTypes } from './outside/files'
 import { handlers } from './services'
 import { registerDeviceRoutes } from './services/devices'
+import { Worker } from './jobs/worker'
+import { jobHandlers } from './services/jobs'
 
 export interface BuiltApp {
   app: FastifyInstance
   services: Services
   opened: OpenedDb
+  /** runs the queued jobs (the mailed export) in this process */
+  worker: Worker
 }
 
 /**
@@ -62,7 +66,7 @@ function appPagePolicy(settingsHash: string, publicOrigin: string): string {
   ].join('; ')
 }
 
-export async function buildApp(config: Config, options: { outside?: Outside; logger?: boolean; logStream?: NodeJS.WritableStream } = {}): Promise<BuiltApp> {
+export async function buildApp(config: Config, options: { outside?: Outside; logger?: boolean; logStream?: NodeJS.WritableStream; jobs?: 'run' | 'off' } = {}): Promise<BuiltApp> {
   const https = config.tlsCert && config.tlsKey
     ? { key: readFileSync(config.tlsKey), cert: readFileSync(config.tlsCert) }
     : undefined
@@ -84,6 +88,10 @@ export async function buildApp(config: Config, options: { outside?: Outside; log
   const services = { db: opened.db, dbKind: opened.kind, config, outside: options.outside ?? localOutside(config), keys }
 
   app.addHook('onClose', () => services.outside.ocr.close())
+  const worker = new Worker(services, jobHandlers, app.log)
+  // tests that step the queue themselves turn the polling off
+  if (options.jobs !== 'off') app.addHook('onReady', async () => worker.start())
+  app.addHook('onClose', () => worker.stop())
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024 } })
   if (config.rateLimitPerMinute > 0) await app.register(rateLimit, { max: config.rateLimitPerMinute, timeWindow: '1 minute' })
@@ -151,5 +159,5 @@ export async function buildApp(config: Config, options: { outside?: Outside; log
     })
   }
 
-  return { app, services, opened }
+  return { app, services, opened, worker }
 }

@@ -10,7 +10,8 @@ import type { DevicesTables } from './tables/devices'
 import type { LedgerTables } from './tables/ledger'
 import type { MarketTables } from './tables/market'
 import type { ConsoleTables } from './tables/console'
+import type { CollectionsTables } from './tables/collections'
 
 export interface Database
   extends CoreTables, IdentityTables, ShopsTables, HomeTables, GoodsTables, CustomersTables, BillsTables, BankingTables, DevicesTables, LedgerTables, MarketTables,
-    ConsoleTables {}
+    ConsoleTables, CollectionsTables {}

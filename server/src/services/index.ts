@@ -13,7 +13,8 @@ import { handlers as devices } from './devices'
 import { handlers as ledger } from './ledger'
 import { handlers as market } from './market'
 import { handlers as ocr } from './ocr'
+import { handlers as collections } from './collections'
 
-const areas: HandlerMap[] = [identity, shops, content, home, bills, banking, goods, customers, devices, ledger, market, ocr]
+const areas: HandlerMap[] = [identity, shops, content, home, bills, banking, goods, customers, devices, ledger, market, ocr, collections]
 
 export const handlers: HandlerMap = Object.assign({}, ...areas)

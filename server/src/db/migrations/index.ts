@@ -16,6 +16,7 @@ import * as m013 from './013_idempotency_fingerprint'
 import * as m014 from './014_bill_totals'
 import * as m015 from './015_console'
 import * as m017 from './017_shop_certificates'
+import * as m021 from './021_collections'
 
 type M = { up(db: Kysely<unknown>): Promise<void>; down(db: Kysely<unknown>): Promise<void> }
 
@@ -36,4 +37,5 @@ export const migrations: Record<string, M> = {
   '014_bill_totals': m014,
   '015_console': m015,
   '017_shop_certificates': m017,
+  '021_collections': m021,
 }
