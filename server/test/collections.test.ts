@@ -7,6 +7,7 @@ import { startTestServer, type Merchant, type TestServer } from './harness'
 import { Worker } from '../src/jobs/worker'
 import { enqueue, MAX_ATTEMPTS } from '../src/jobs/queue'
 import { jobHandlers } from '../src/services/jobs'
+import { recountCollections } from '../src/services/collections/totals'
 import type { Mailer } from '../src/outside/mail'
 
 let s: TestServer
@@ -91,6 +92,13 @@ describe('collection records', () => {
     // a day's mark is its popup's total
     expect((await list(m, { startDate: '2026-3-14', endDate: '2026-3-14', pageSize: 9999 })).data.shouRu).toBe('12.34')
     expect((await s.call('shouKuanZongESelect', { applyTenantId: m.shopId }, { token: m.token })).body).toEqual({ code: 200, msg: '', data: { shouRu: '126.61' } })
+
+    // the totals kept bill by bill are those counted afresh from the bills (rows emptied by a move stay at 0)
+    const kept = async () => (await s.services.db.selectFrom('collection_totals').selectAll().where('shop_id', '=', m.shopId).where('bill_count', '<>', 0)
+      .orderBy(['grain', 'period', 'pay_type_name']).execute()).map((r) => ({ ...r, bill_count: Number(r.bill_count), sum_fen: Number(r.sum_fen) }))
+    const incremental = await kept()
+    await recountCollections(s.services.db, m.shopId)
+    expect(await kept()).toEqual(incremental)
   })
 
   it('refuses a start after the end, an unknown type and a bad month', async () => {

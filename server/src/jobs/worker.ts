@@ -2,7 +2,7 @@
 // retries failures with backoff and logs every outcome.
 import { randomUUID } from 'node:crypto'
 import type { Logger, Services } from '../kernel/handler'
-import { MAX_ATTEMPTS, claim, complete, fail, renew, type Job } from './queue'
+import { MAX_ATTEMPTS, claim, complete, fail, queueEvents, renew, type Job } from './queue'
 
 /** What a job kind does. `keepAlive` extends the lease; it returns false once the job was taken over. */
 export type JobHandler = (services: Services, job: Job, keepAlive: () => Promise<boolean>) => Promise<void>
@@ -21,6 +21,7 @@ export class Worker {
   private readonly pollMs: number
   private readonly leaseMs: number
   private readonly now: () => number
+  private readonly onEnqueued = () => this.nudge()
 
   constructor(private services: Services, private handlers: Record<string, JobHandler>, private log: Logger, options: WorkerOptions = {}) {
     this.pollMs = options.pollMs ?? 2000
@@ -32,6 +33,7 @@ export class Worker {
     if (this.timer) return
     this.timer = setInterval(() => this.nudge(), this.pollMs)
     this.timer.unref()
+    queueEvents.on('enqueued', this.onEnqueued)
   }
 
   /** Looks for due jobs now (after an enqueue, say) unless a round is already running. */
@@ -43,6 +45,7 @@ export class Worker {
   async stop(): Promise<void> {
     if (this.timer) clearInterval(this.timer)
     this.timer = null
+    queueEvents.off('enqueued', this.onEnqueued)
     await this.running
   }
 

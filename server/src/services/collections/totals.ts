@@ -58,3 +58,27 @@ export async function collectionTotals(db: Tx, f: TotalsFilter): Promise<{ count
   const t = await q.executeTakeFirstOrThrow()
   return { count: Number(t.n), takenFen: Number(t.fen) }
 }
+
+/** Counts a shop's collections anew from its bills, for bills written around the bill code (bulk loads). */
+export async function recountCollections(db: Db, shopId: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('collection_totals').where('shop_id', '=', shopId).execute()
+    const collected = sql<string>`case when pay_status = 1 then pay_time else create_time end`
+    // a literal, not a parameter: PostgreSQL matches the grouped expression by its text
+    const type = sql<string>`case when pay_status = 1 then pay_type_name else ${sql.lit(UNPAID_TYPE)} end`
+    const day = sql<string>`substr(${collected}, 1, 10)`
+    await trx.insertInto('collection_totals')
+      .columns(['shop_id', 'grain', 'period', 'pay_type_name', 'bill_count', 'sum_fen'])
+      .expression((eb) => eb.selectFrom('bills')
+        .select((b) => [b.val(shopId).as('shop_id'), b.val('day').as('grain'), day.as('period'), type.as('pay_type_name'), b.fn.countAll<number>().as('n'), b.fn.sum<number>('real_pay_fen').as('fen')])
+        .where('apply_tenant_id', '=', shopId).where('del_flag', '=', 0).where('huan', '=', 0)
+        .groupBy([day, type]))
+      .execute()
+    await trx.insertInto('collection_totals')
+      .columns(['shop_id', 'grain', 'period', 'pay_type_name', 'bill_count', 'sum_fen'])
+      .expression((eb) => eb.selectFrom('collection_totals')
+        .select((b) => ['shop_id', b.val('all').as('grain'), b.val('').as('period'), 'pay_type_name', b.fn.sum<number>('bill_count').as('n'), b.fn.sum<number>('sum_fen').as('fen')])
+        .where('shop_id', '=', shopId).where('grain', '=', 'day').groupBy(['shop_id', 'pay_type_name']))
+      .execute()
+  })
+}
