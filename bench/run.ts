@@ -10,6 +10,7 @@ import { prepare } from './bills-data'
 import { renderTimes, sizes } from './frontend'
 import { load, type LoadResult } from './load'
 import { ocrFigures } from './ocr'
+import { collectionFigures } from './collections'
 
 const root = resolve(import.meta.dirname, '..')
 const CONCURRENCY = 100
@@ -106,6 +107,8 @@ try {
   const small = await load(list(data.small, 1), 10, SECONDS / 2, okEnvelope)
   const big = await load(list(data.big, 1), 10, SECONDS / 2, okEnvelope)
   console.log(`getBillList p95, 10 clients: 1,000-bill shop ${small.p95.toFixed(2)} ms, ${bigBills.toLocaleString('en')}-bill shop ${big.p95.toFixed(2)} ms: ratio ${(big.p95 / small.p95).toFixed(2)} (target <= 1.5)`)
+
+  await collectionFigures({ base, dataDir, serverPid: product.child.pid!, small: data.small, big: data.big, bigBills, seconds: SECONDS })
 
   console.log('\n# OCR (licence photo 1600 x 900, in the engine\'s worker thread)')
   const o = await ocrFigures()

@@ -3,6 +3,7 @@
 import { mkdir, rm } from 'node:fs/promises'
 import { resolve } from 'node:path'
 import ExcelJS from 'exceljs'
+import { sql } from 'kysely'
 import { formatFen } from '@verdalo/contract'
 import type { Services } from '../../kernel/handler'
 import type { JobHandler } from '../../jobs/worker'
@@ -35,7 +36,8 @@ async function* rowsOf(services: Services, filter: CollectionFilter): AsyncGener
     let q = collections(services.db, filter).select([...rowColumns, collectedAt.as('collected_at')])
     if (after) {
       const a: { at: string; id: string } = after
-      q = q.where((eb) => eb.or([eb(collectedAt, '<', a.at), eb.and([eb(collectedAt, '=', a.at), eb('id', '<', a.id)])]))
+      // a row-value bound the index can seek to, so each batch starts where the last one ended
+      q = q.where(sql<boolean>`(${collectedAt}, id) < (${a.at}, ${a.id})`)
     }
     const batch = await q.orderBy(collectedAt, 'desc').orderBy('id', 'desc').limit(BATCH).execute()
     yield* batch
