@@ -79,6 +79,11 @@ describe('collection records', () => {
     env.top().querySelector<HTMLElement>('.day')!.click()
     await env.settle()
     expect(document.body.textContent).toContain('未查询到收款记录')
+
+    // opened again later: straight into the calendar of the present month
+    await open(env, RECORDS, '.records')
+    await waitFor(env, () => env.top().querySelector('[data-all-total]')?.textContent === '￥12345.67' && month() === shown)
+    expect(hasButton(env, '列表模式')).toBe(true)
   })
 })
 
