@@ -21,11 +21,15 @@ import { localOutside, type Outside } from './outside'
 import { contentTypes } from './outside/files'
 import { handlers } from './services'
 import { registerDeviceRoutes } from './services/devices'
+import { Worker } from './jobs/worker'
+import { jobHandlers } from './services/jobs'
 
 export interface BuiltApp {
   app: FastifyInstance
   services: Services
   opened: OpenedDb
+  /** runs the queued jobs (the mailed export) in this process */
+  worker: Worker
 }
 
 /**
@@ -64,7 +68,7 @@ function appPagePolicy(html: string, publicOrigin: string): string {
   ].join('; ')
 }
 
-export async function buildApp(config: Config, options: { outside?: Outside; logger?: boolean; logStream?: NodeJS.WritableStream } = {}): Promise<BuiltApp> {
+export async function buildApp(config: Config, options: { outside?: Outside; logger?: boolean; logStream?: NodeJS.WritableStream; jobs?: 'run' | 'off' } = {}): Promise<BuiltApp> {
   const https = config.tlsCert && config.tlsKey
     ? { key: readFileSync(config.tlsKey), cert: readFileSync(config.tlsCert) }
     : undefined
@@ -86,6 +90,10 @@ export async function buildApp(config: Config, options: { outside?: Outside; log
   const services = { db: opened.db, dbKind: opened.kind, config, outside: options.outside ?? localOutside(config), keys }
 
   app.addHook('onClose', () => services.outside.ocr.close())
+  const worker = new Worker(services, jobHandlers, app.log)
+  // tests that step the queue themselves turn the polling off
+  if (options.jobs !== 'off') app.addHook('onReady', async () => worker.start())
+  app.addHook('onClose', () => worker.stop())
   // replies from 2 kB on travel compressed; the built app's files come precompressed (below). Below
   // that a phone gains under 5 ms, and compressing each small reply costs the server a fifth of its rate
   await app.register(compress, { threshold: 2048 })
@@ -162,5 +170,5 @@ export async function buildApp(config: Config, options: { outside?: Outside; log
     })
   }
 
-  return { app, services, opened }
+  return { app, services, opened, worker }
 }

@@ -49,12 +49,12 @@ async function freshPgUrl(base: string): Promise<string> {
   return u.toString()
 }
 
-export async function startTestServer(env: Record<string, string> = {}, opts: { seed?: boolean; logStream?: NodeJS.WritableStream } = {}): Promise<TestServer> {
+export async function startTestServer(env: Record<string, string> = {}, opts: { seed?: boolean; logStream?: NodeJS.WritableStream; jobs?: 'run' | 'off' } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'verdalo-test-'))
   const pgBase = process.env.USE_PG === '1' ? process.env.TEST_DATABASE_URL : undefined
   const databaseUrl = pgBase ? await freshPgUrl(pgBase) : ''
   const config = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl, NODE_ENV: 'test', APP_DIST: join(dataDir, 'no-dist'), ...env })
-  const built = await buildApp(config, opts.logStream ? { logStream: opts.logStream } : { logger: false })
+  const built = await buildApp(config, { ...(opts.logStream ? { logStream: opts.logStream } : { logger: false }), jobs: opts.jobs })
   await built.app.ready()
   const demo = opts.seed ? await seed(built.services) : null
   const call: TestServer['call'] = async (key, fields = {}, opts = {}) => {

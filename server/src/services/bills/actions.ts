@@ -48,10 +48,15 @@ export const shangJiaXuanZeZhiFu = op('shangJiaXuanZeZhiFu', {
       throw new Refusal(PAID)
     }
     const now = zonedDateTime(ctx.now, ctx.config.timeZone)
-    const res = await ctx.db.updateTable('bills').set({
-      pay_type_name: input.payTypeName, payed_type_name: input.payTypeName, pay_status: 1, pay_time: now, bank_type: '', huan: 0, update_time: now,
-    }).where('id', '=', bill.id).where('pay_status', '=', 0).executeTakeFirst()
-    if (Number(res.numUpdatedRows) !== 1) throw new Refusal(PAID)
+    const paid = { pay_type_name: input.payTypeName, payed_type_name: input.payTypeName, pay_status: 1, pay_time: now, bank_type: '', huan: 0, update_time: now }
+    await ctx.db.transaction().execute(async (trx) => {
+      const before = await reread(trx, bill.id)
+      const res = await trx.updateTable('bills').set(paid)
+        .where('id', '=', bill.id).where('pay_status', '=', 0).where('real_pay_fen', '=', before.real_pay_fen).executeTakeFirst()
+      if (Number(res.numUpdatedRows) !== 1) throw new Refusal(PAID)
+      // the collection moves from its issue day to today, under the method chosen
+      await retally(trx, before, { ...before, ...paid })
+    })
     return ok(null)
   },
 })
