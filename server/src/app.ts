@@ -15,11 +15,10 @@ import type { Services } from './kernel/handler'
 import { registerCatalogue } from './http/routes'
 import { registerH5 } from './h5'
 import { loadKeys } from './keys'
-import { registerOperator } from './operator'
+import { operatorRoutes, registerOperatorConsole } from './operator'
 import { localOutside, type Outside } from './outside'
 import { contentTypes } from './outside/files'
-import { handlers } from './services'
-import { registerDeviceRoutes } from './services/devices'
+import { handlers, ownRoutes } from './services'
 
 export interface BuiltApp {
   app: FastifyInstance
@@ -100,10 +99,9 @@ export async function buildApp(config: Config, options: { outside?: Outside; log
     reply.header('X-Content-Type-Options', 'nosniff')
   })
 
-  registerCatalogue(app, services, handlers)
+  registerCatalogue(app, services, handlers, [...ownRoutes, ...operatorRoutes])
   registerH5(app, services)
-  registerOperator(app, services)
-  registerDeviceRoutes(app, services)
+  registerOperatorConsole(app, services)
 
   app.get<{ Params: { name: string } }>('/files/:name', async (req, reply) => {
     const file = await services.outside.files.get(req.params.name)

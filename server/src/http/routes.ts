@@ -1,15 +1,15 @@
-// Routes every catalogue entry, and our own operations beside it, to its handler: envelope, caller,
-// validation, idempotency.
+// Routes every catalogue entry, and our own routes beside it, to its handler: envelope, caller,
+// validation, idempotency. One wrapper for both, so every way in behaves alike.
+import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { catalogue, operationKeys, type CatalogueEntry, type OperationKey } from '@verdalo/contract'
 import { z } from 'zod'
 import { callerOf } from '../access/sessions'
 import { INTERNAL, Refusal } from '../kernel/refusal'
 import { refusal, unauthorized } from './envelope'
-import type { Caller, Ctx, Handler, HandlerMap, Operation, Services, UploadedFile } from '../kernel/handler'
+import type { Caller, Ctx, Handler, HandlerMap, Operation, OwnRoute, RouteAuth, Services, UploadedFile } from '../kernel/handler'
 import { unbuilt } from './unbuilt'
 import { claim, DuplicateRequest, keep, keepInside, release, requestHash, storedReply, sweep, type Keyed } from './idempotency'
-import { ownRoutes } from './own-routes'
 import type { Config } from '../config'
 
 const MAX_UPLOAD = 10 * 1024 * 1024
@@ -36,7 +36,7 @@ export function originOf(req: FastifyRequest, config: Pick<Config, 'publicOrigin
   return `${req.protocol}://${config.allowedHosts.includes(host) ? host : config.allowedHosts[0]}`
 }
 
-export function registerCatalogue(app: FastifyInstance, services: Services, handlers: HandlerMap): void {
+export function registerCatalogue(app: FastifyInstance, services: Services, handlers: HandlerMap, ownRoutes: OwnRoute[]): void {
   for (const row of routeTable(handlers)) {
     const key = row.keys[0]
     const entry: CatalogueEntry = catalogue[key]
@@ -49,30 +49,49 @@ export function registerCatalogue(app: FastifyInstance, services: Services, hand
           const msg = unbuilt.includes(key) ? '该功能暂未开放' : INTERNAL
           return send(reply, refusal(msg))
         }
-        return runOperation(row.handler, { name: key, method: entry.method, upload: !!entry.upload }, services, req, reply)
+        const shape = { name: key, method: entry.method, auth: row.handler.auth ?? 'user', upload: !!entry.upload } as const
+        return runOperation(row.handler, shape, services, req, reply)
       },
     })
   }
   for (const own of ownRoutes) {
-    app.route({ method: own.method, url: own.url, handler: (req, reply) => runOperation(own.handler, own, services, req, reply) })
+    app.route({
+      method: own.method,
+      url: own.url,
+      config: own.perMinute ? { rateLimit: { max: own.perMinute, timeWindow: '1 minute' } } : {},
+      handler: (req, reply) => runOperation(own.handler, own, services, req, reply),
+    })
   }
 }
 
+// replies are the caller's own: no cache on the way keeps them
 function send(reply: FastifyReply, body: unknown, status = 200) {
-  return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(body))
+  return reply.code(status).type('application/json; charset=utf-8').header('Cache-Control', 'no-store').send(JSON.stringify(body))
 }
 
 interface Shape {
-  /** the catalogue key or our own operation's name: part of the idempotency scope and of error logs */
+  /** the catalogue key or our own route's name: part of the idempotency scope and of error logs */
   name: string
   method: 'GET' | 'POST'
+  auth: RouteAuth
   upload?: boolean
 }
 
+function keyMatches(given: string, expected: string): boolean {
+  const a = Buffer.from(given)
+  const b = Buffer.from(expected)
+  return a.length === b.length && timingSafeEqual(a, b)
+}
+
 async function runOperation(handler: Operation<unknown>, shape: Shape, services: Services, req: FastifyRequest, reply: FastifyReply) {
+  if (shape.auth === 'operator') {
+    const key = services.keys.operatorKey
+    if (!key) return send(reply, refusal('operator API is off'), 404)
+    if (!keyMatches(String(req.headers['x-operator-key'] ?? ''), key)) return send(reply, { code: 401, msg: 'bad operator key', data: null }, 401)
+  }
   const now = new Date()
-  const caller = await callerOf(services.db, req.headers.authorization, now)
-  if (!caller && handler.auth !== 'public') return send(reply, unauthorized)
+  const caller = shape.auth === 'operator' ? null : await callerOf(services.db, req.headers.authorization, now)
+  if (!caller && shape.auth === 'user') return send(reply, unauthorized)
 
   const files: UploadedFile[] = []
   let fields: Record<string, unknown> = {}
@@ -133,11 +152,11 @@ function failure(req: FastifyRequest, reply: FastifyReply, name: string, e: unkn
   return send(reply, refusal(INTERNAL), 500)
 }
 
-/** The context a handler runs in; other routes of our own (H5 APIs) build theirs here too. */
-export function makeCtx(services: Services, req: FastifyRequest, caller: Caller | null, now: Date, o: { files?: UploadedFile[]; idempotencyKey?: string; keyed?: Keyed | null } = {}): Ctx {
+function makeCtx(services: Services, req: FastifyRequest, caller: Caller | null, now: Date, o: { files?: UploadedFile[]; idempotencyKey?: string; keyed?: Keyed | null } = {}): Ctx {
   return {
     ...services, caller, user: caller ?? { userId: '', phone: '', orgId: '', realName: '' }, log: req.log,
     bearer: /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1]?.trim() ?? '',
+    deviceKey: String(req.headers['x-device-key'] ?? ''),
     userAgent: String(req.headers['user-agent'] ?? ''),
     ip: req.ip, files: o.files ?? [], idempotencyKey: o.idempotencyKey ?? '', now, origin: originOf(req, services.config),
     async idempotent(trx, body) {
