@@ -10,6 +10,7 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { Config } from './config'
 import { openDb, type OpenedDb } from './db'
+import { sessionsOver } from './access/sessions'
 import { INTERNAL } from './kernel/refusal'
 import type { Services } from './kernel/handler'
 import { registerCatalogue } from './http/routes'
@@ -80,7 +81,7 @@ export async function buildApp(config: Config, options: { outside?: Outside; log
 
   const opened = await openDb(config.databaseUrl, config.dataDir)
   const keys = loadKeys(config)
-  const services = { db: opened.db, dbKind: opened.kind, config, outside: options.outside ?? localOutside(config), keys }
+  const services = { db: opened.db, dbKind: opened.kind, config, outside: options.outside ?? localOutside(config), keys, sessions: sessionsOver(opened.db) }
 
   app.addHook('onClose', () => services.outside.ocr.close())
   await app.register(formbody)

@@ -4,12 +4,11 @@ import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { catalogue, operationKeys, type CatalogueEntry, type OperationKey } from '@verdalo/contract'
 import { z } from 'zod'
-import { callerOf } from '../access/sessions'
 import { INTERNAL, Refusal } from '../kernel/refusal'
 import { refusal, unauthorized } from './envelope'
 import type { Caller, Ctx, Handler, HandlerMap, Operation, OwnRoute, RouteAuth, Services, UploadedFile } from '../kernel/handler'
 import { unbuilt } from './unbuilt'
-import { claim, DuplicateRequest, keep, keepInside, release, requestHash, storedReply, sweep, type Keyed } from './idempotency'
+import { claim, DuplicateRequest, keep, keepInside, release, requestHash, storedReply, sweeper, type Keyed } from './idempotency'
 import type { Config } from '../config'
 
 const MAX_UPLOAD = 10 * 1024 * 1024
@@ -37,6 +36,7 @@ export function originOf(req: FastifyRequest, config: Pick<Config, 'publicOrigin
 }
 
 export function registerCatalogue(app: FastifyInstance, services: Services, handlers: HandlerMap, ownRoutes: OwnRoute[]): void {
+  const runOperation = runner(services)
   for (const row of routeTable(handlers)) {
     const key = row.keys[0]
     const entry: CatalogueEntry = catalogue[key]
@@ -50,7 +50,7 @@ export function registerCatalogue(app: FastifyInstance, services: Services, hand
           return send(reply, refusal(msg))
         }
         const shape = { name: key, method: entry.method, auth: row.handler.auth ?? 'user', upload: !!entry.upload } as const
-        return runOperation(row.handler, shape, services, req, reply)
+        return runOperation(row.handler, shape, req, reply)
       },
     })
   }
@@ -59,7 +59,7 @@ export function registerCatalogue(app: FastifyInstance, services: Services, hand
       method: own.method,
       url: own.url,
       config: own.perMinute ? { rateLimit: { max: own.perMinute, timeWindow: '1 minute' } } : {},
-      handler: (req, reply) => runOperation(own.handler, own, services, req, reply),
+      handler: (req, reply) => runOperation(own.handler, own, req, reply),
     })
   }
 }
@@ -83,65 +83,69 @@ function keyMatches(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b)
 }
 
-async function runOperation(handler: Operation<unknown>, shape: Shape, services: Services, req: FastifyRequest, reply: FastifyReply) {
-  if (shape.auth === 'operator') {
-    const key = services.keys.operatorKey
-    if (!key) return send(reply, refusal('operator API is off'), 404)
-    if (!keyMatches(String(req.headers['x-operator-key'] ?? ''), key)) return send(reply, { code: 401, msg: 'bad operator key', data: null }, 401)
-  }
-  const now = new Date()
-  const caller = shape.auth === 'operator' ? null : await callerOf(services.db, req.headers.authorization, now)
-  if (!caller && shape.auth === 'user') return send(reply, unauthorized)
+/** Runs operations for one app instance, which keeps its own idempotency sweep clock. */
+function runner(services: Services) {
+  const sweep = sweeper()
+  return async function runOperation(handler: Operation<unknown>, shape: Shape, req: FastifyRequest, reply: FastifyReply) {
+    if (shape.auth === 'operator') {
+      const key = services.keys.operatorKey
+      if (!key) return send(reply, refusal('operator API is off'), 404)
+      if (!keyMatches(String(req.headers['x-operator-key'] ?? ''), key)) return send(reply, { code: 401, msg: 'bad operator key', data: null }, 401)
+    }
+    const now = new Date()
+    const caller = shape.auth === 'operator' ? null : await services.sessions.callerOf(req.headers.authorization, now)
+    if (!caller && shape.auth === 'user') return send(reply, unauthorized)
 
-  const files: UploadedFile[] = []
-  let fields: Record<string, unknown> = {}
-  if (shape.upload) {
-    if (!req.isMultipart()) return send(reply, refusal('参数错误：文件'))
-    try {
-      for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD, files: 12 } })) {
-        if (part.type === 'file') {
-          const data = await part.toBuffer()
-          files.push({ field: part.fieldname, filename: part.filename, data })
-        } else fields[part.fieldname] = part.value
+    const files: UploadedFile[] = []
+    let fields: Record<string, unknown> = {}
+    if (shape.upload) {
+      if (!req.isMultipart()) return send(reply, refusal('参数错误：文件'))
+      try {
+        for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD, files: 12 } })) {
+          if (part.type === 'file') {
+            const data = await part.toBuffer()
+            files.push({ field: part.fieldname, filename: part.filename, data })
+          } else fields[part.fieldname] = part.value
+        }
+      } catch (e) {
+        if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return send(reply, refusal('文件过大'), 413)
+        return send(reply, refusal('参数错误：文件'))
       }
+    } else {
+      const query = (req.query ?? {}) as Record<string, unknown>
+      const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
+      fields = shape.method === 'GET' ? query : { ...query, ...body }
+    }
+
+    const parsed = handler.input.safeParse(fields)
+    if (!parsed.success) return send(reply, refusal(parsed.error.issues[0]?.message || '参数错误'))
+
+    const idempotencyKey = String(req.headers['idempotency-key'] ?? '').slice(0, 100)
+    const keyed: Keyed | null = caller && idempotencyKey && shape.method === 'POST'
+      ? { scope: `${caller.userId}:${caller.orgId}:${shape.name}`, key: idempotencyKey, hash: requestHash(parsed.data, files), now }
+      : null
+    const ctx = makeCtx(services, req, caller, now, { files, idempotencyKey, keyed })
+    // the key this request holds, once its claim succeeded
+    let claimed: Keyed | null = null
+    try {
+      if (keyed) {
+        await sweep(ctx.db, now)
+        const earlier = handler.ownIdempotency ? await storedReply(ctx.db, keyed) : await claim(ctx.db, keyed)
+        if (earlier) return send(reply, JSON.parse(earlier))
+        if (!handler.ownIdempotency) claimed = keyed
+      }
+      const body = await handler.run(ctx, parsed.data)
+      if (claimed) await keep(ctx.db, claimed, body)
+      return send(reply, body)
     } catch (e) {
-      if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return send(reply, refusal('文件过大'), 413)
-      return send(reply, refusal('参数错误：文件'))
+      if (claimed) await release(ctx.db, claimed)
+      if (!(e instanceof DuplicateRequest && keyed)) return failure(req, reply, shape.name, e)
+      // lost the race to a request with the same key, which committed: its reply is ours
+      return storedReply(ctx.db, keyed).then(
+        (earlier) => (earlier ? send(reply, JSON.parse(earlier)) : failure(req, reply, shape.name, e)),
+        (refused: unknown) => failure(req, reply, shape.name, refused),
+      )
     }
-  } else {
-    const query = (req.query ?? {}) as Record<string, unknown>
-    const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
-    fields = shape.method === 'GET' ? query : { ...query, ...body }
-  }
-
-  const parsed = handler.input.safeParse(fields)
-  if (!parsed.success) return send(reply, refusal(parsed.error.issues[0]?.message || '参数错误'))
-
-  const idempotencyKey = String(req.headers['idempotency-key'] ?? '').slice(0, 100)
-  const keyed: Keyed | null = caller && idempotencyKey && shape.method === 'POST'
-    ? { scope: `${caller.userId}:${caller.orgId}:${shape.name}`, key: idempotencyKey, hash: requestHash(parsed.data, files), now }
-    : null
-  const ctx = makeCtx(services, req, caller, now, { files, idempotencyKey, keyed })
-  // the key this request holds, once its claim succeeded
-  let claimed: Keyed | null = null
-  try {
-    if (keyed) {
-      await sweep(ctx.db, now)
-      const earlier = handler.ownIdempotency ? await storedReply(ctx.db, keyed) : await claim(ctx.db, keyed)
-      if (earlier) return send(reply, JSON.parse(earlier))
-      if (!handler.ownIdempotency) claimed = keyed
-    }
-    const body = await handler.run(ctx, parsed.data)
-    if (claimed) await keep(ctx.db, claimed, body)
-    return send(reply, body)
-  } catch (e) {
-    if (claimed) await release(ctx.db, claimed)
-    if (!(e instanceof DuplicateRequest && keyed)) return failure(req, reply, shape.name, e)
-    // lost the race to a request with the same key, which committed: its reply is ours
-    return storedReply(ctx.db, keyed).then(
-      (earlier) => (earlier ? send(reply, JSON.parse(earlier)) : failure(req, reply, shape.name, e)),
-      (refused: unknown) => failure(req, reply, shape.name, refused),
-    )
   }
 }
 

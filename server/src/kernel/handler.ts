@@ -31,12 +31,22 @@ export interface UploadedFile {
   data: Buffer
 }
 
+/** The signed-in callers of one app instance: who a bearer token is, and revoking it. */
+export interface Sessions {
+  callerOf(authorization: string | undefined, now: Date): Promise<Caller | null>
+  /** forgets what is kept of a user (closed, or their current shop changed) */
+  forget(userId: string): void
+  revoke(token: string): Promise<void>
+  revokeAll(userId: string): Promise<void>
+}
+
 export interface Services {
   db: Db
   dbKind: DbKind
   config: Config
   outside: Outside
   keys: Keys
+  sessions: Sessions
 }
 
 export interface Ctx extends Services {

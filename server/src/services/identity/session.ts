@@ -1,5 +1,4 @@
 // Signing out: the token the request carries stops working at once, in this process and the database.
-import { revokeToken } from '../../access/sessions'
 import { ok } from '../../kernel/refusal'
 import { z } from '../../kernel/fields'
 import { ownOp, type OwnRoute } from '../../kernel/handler'
@@ -7,7 +6,7 @@ import { ownOp, type OwnRoute } from '../../kernel/handler'
 const logout = ownOp({
   input: z.object({}),
   async run(ctx) {
-    if (ctx.bearer) await revokeToken(ctx.db, ctx.bearer)
+    if (ctx.bearer) await ctx.sessions.revoke(ctx.bearer)
     return ok(null)
   },
 })
