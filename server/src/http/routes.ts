@@ -9,7 +9,7 @@ import { refusal, unauthorized } from './envelope'
 import type { Caller, Ctx, Handler, HandlerMap, Operation, OwnRoute, RouteAuth, Services, UploadedFile } from '../kernel/handler'
 import { unbuilt } from './unbuilt'
 import { claim, DuplicateRequest, keep, keepInside, release, requestHash, storedReply, sweeper, type Keyed } from './idempotency'
-import type { Config } from '../config'
+import { originOf } from '../kernel/origin'
 
 const MAX_UPLOAD = 10 * 1024 * 1024
 
@@ -26,13 +26,6 @@ export function routeTable(handlers: HandlerMap): { method: 'GET' | 'POST'; url:
     byUrl.set(id, row)
   }
   return [...byUrl.values()]
-}
-
-/** PUBLIC_ORIGIN, else the request's Host when it is one of our own names, else our first own name. */
-export function originOf(req: FastifyRequest, config: Pick<Config, 'publicOrigin' | 'allowedHosts'>): string {
-  if (config.publicOrigin) return config.publicOrigin
-  const host = req.host.toLowerCase()
-  return `${req.protocol}://${config.allowedHosts.includes(host) ? host : config.allowedHosts[0]}`
 }
 
 export function registerCatalogue(app: FastifyInstance, services: Services, handlers: HandlerMap, ownRoutes: OwnRoute[]): void {
