@@ -23,9 +23,6 @@ const CACHE_MS = 10_000
  */
 export function sessionsOver(db: Db): Sessions {
   const cache = new Map<string, { caller: Caller; until: number }>()
-  const forget = (userId: string) => {
-    for (const [hash, e] of cache) if (e.caller.userId === userId) cache.delete(hash)
-  }
   return {
     async callerOf(authorization, now) {
       const m = /^Bearer (.+)$/.exec(authorization ?? '')
@@ -40,14 +37,12 @@ export function sessionsOver(db: Db): Sessions {
       } else cache.delete(hash)
       return caller?.caller ?? null
     },
-    forget,
+    forget(userId) {
+      for (const [hash, e] of cache) if (e.caller.userId === userId) cache.delete(hash)
+    },
     async revoke(token) {
       await db.updateTable('tokens').set({ revoked: 1 }).where('token_hash', '=', hashToken(token)).execute()
       cache.delete(hashToken(token))
-    },
-    async revokeAll(userId) {
-      await db.updateTable('tokens').set({ revoked: 1 }).where('user_id', '=', userId).execute()
-      forget(userId)
     },
   }
 }

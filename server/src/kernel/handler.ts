@@ -37,7 +37,6 @@ export interface Sessions {
   /** forgets what is kept of a user (closed, or their current shop changed) */
   forget(userId: string): void
   revoke(token: string): Promise<void>
-  revokeAll(userId: string): Promise<void>
 }
 
 export interface Services {
