@@ -33,10 +33,10 @@ async function billsLastMonth(shopId: string, userId: string): Promise<void> {
       const paid = type !== '未支付'
       await opened.db.transaction().execute((trx) => insertBill(trx, {
         id: newId(), order_no: `E2E${newId().slice(0, 12)}`, apply_tenant_id: shopId, create_by: userId, apply_company_name: '', apply_contacts_name: '',
-        apply_phone: '', shang_hui_name: '', shi_chang_name: '', custom_id: '', contacts_name: '老顾客', company_name: '', phone: '', reviewed_by: 0,
-        receive_tenant_id: '', receive_user_id: '', receive_time: '', receive_del_flag: 0, pay_type_name: type, payed_type_name: type,
-        pay_status: paid ? 1 : 0, pay_time: paid ? at : '', bank_type: '', huan: 0, real_pay_fen: fen, total_goods_fen: fen, goods_names: '白菜',
-        bei_zhu: '', rbei_zhu: '', is_detail: 1, is_detail_status: 1, source: 'bill', del_flag: 0, create_time: at, update_time: at,
+        apply_phone: '', chamber_name: '', market_name: '', customer_id: '', contacts_name: '老顾客', company_name: '', phone: '', open_claim: 0,
+        receive_tenant_id: '', receive_user_id: '', receive_time: '', receive_del_flag: 0, pay_type_name: type, paid_type_name: type,
+        pay_status: paid ? 1 : 0, pay_time: paid ? at : '', bank_type: '', awaiting_bank: 0, real_pay_fen: fen, total_goods_fen: fen, goods_names: '白菜',
+        remark: '', receiver_remark: '', is_detail: 1, is_detail_status: 1, source: 'bill', del_flag: 0, create_time: at, update_time: at,
       }, [{ goodsId: '', goodsName: '白菜', priceMilli: fen * 10, numberMilli: 1000, sellUnit: '斤', totalFen: fen }]))
     }
   } finally {
@@ -49,7 +49,7 @@ async function fromBills(shopId: string, from: string, to: string, type = '') {
   const opened = await openDb('', e2e().dataDir)
   try {
     const rows = await opened.db.selectFrom('bills').select(['pay_status', 'pay_time', 'create_time', 'pay_type_name', 'real_pay_fen'])
-      .where('apply_tenant_id', '=', shopId).where('del_flag', '=', 0).where('huan', '=', 0).execute()
+      .where('apply_tenant_id', '=', shopId).where('del_flag', '=', 0).where('awaiting_bank', '=', 0).execute()
     const hits = rows.filter((r) => {
       const at = r.pay_status === 1 ? r.pay_time : r.create_time
       const t = r.pay_status === 1 ? r.pay_type_name : '未支付'

@@ -16,13 +16,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   const type = sql`case when pay_status = 1 then pay_type_name else '未支付' end`
   await sql`insert into collection_totals (shop_id, grain, period, pay_type_name, bill_count, sum_fen)
     select apply_tenant_id, 'day', substr(${collected}, 1, 10), ${type}, count(*), sum(real_pay_fen)
-    from bills where del_flag = 0 and huan = 0
+    from bills where del_flag = 0 and awaiting_bank = 0
     group by apply_tenant_id, substr(${collected}, 1, 10), ${type}`.execute(db)
   await sql`insert into collection_totals (shop_id, grain, period, pay_type_name, bill_count, sum_fen)
     select shop_id, 'all', '', pay_type_name, sum(bill_count), sum(sum_fen)
     from collection_totals where grain = 'day' group by shop_id, pay_type_name`.execute(db)
   // the list and the export walk a shop's collections newest first by this very expression
-  await sql`create index bills_collected on bills (apply_tenant_id, del_flag, huan, (${collected}), id)`.execute(db)
+  await sql`create index bills_collected on bills (apply_tenant_id, del_flag, awaiting_bank, (${collected}), id)`.execute(db)
 
   await db.schema.createTable('jobs')
     .addColumn('id', 'text', (c) => c.primaryKey())

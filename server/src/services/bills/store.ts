@@ -75,7 +75,7 @@ export async function insertBill(db: Tx, row: Insertable<BillsTable>, lines: New
   await retally(db, null, {
     apply_tenant_id: row.apply_tenant_id, create_time: row.create_time, real_pay_fen: row.real_pay_fen ?? 0,
     receive_tenant_id: row.receive_tenant_id ?? '', receive_del_flag: row.receive_del_flag ?? 0, del_flag: row.del_flag ?? 0,
-    huan: row.huan ?? 0, pay_status: row.pay_status ?? 0, pay_time: row.pay_time ?? '', pay_type_name: row.pay_type_name ?? '',
+    awaiting_bank: row.awaiting_bank ?? 0, pay_status: row.pay_status ?? 0, pay_time: row.pay_time ?? '', pay_type_name: row.pay_type_name ?? '',
   })
 }
 

@@ -66,8 +66,8 @@ export async function writeSheet(services: Services, p: ExportPayload, file: str
   for await (const r of rowsOf(services, p.filter)) {
     const paid = r.pay_status === 1
     sheet.addRow({
-      time: r.collected_at, type: paid ? r.pay_type_name : UNPAID_TYPE, channel: neutralised(r.payed_type_name), orderNo: r.order_no,
-      payer: neutralised(r.contacts_name), goods: neutralised(r.goods_names), remark: neutralised(r.rbei_zhu), amount: Number(r.real_pay_fen) / 100,
+      time: r.collected_at, type: paid ? r.pay_type_name : UNPAID_TYPE, channel: neutralised(r.paid_type_name), orderNo: r.order_no,
+      payer: neutralised(r.contacts_name), goods: neutralised(r.goods_names), remark: neutralised(r.receiver_remark), amount: Number(r.real_pay_fen) / 100,
     }).commit()
     rows++
     if (paid) takenFen += Number(r.real_pay_fen)

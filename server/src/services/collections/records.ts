@@ -37,7 +37,7 @@ export function resolveFilter(ctx: Ctx, shopId: string, f: FilterInput): Collect
 /** The collections a filter lists. */
 export function collections(db: Db, f: CollectionFilter): SelectQueryBuilder<Database, 'bills', object> {
   return db.selectFrom('bills').where((eb: ExpressionBuilder<Database, 'bills'>) => {
-    const and = [eb('apply_tenant_id', '=', f.shopId), eb('del_flag', '=', 0), eb('huan', '=', 0)]
+    const and = [eb('apply_tenant_id', '=', f.shopId), eb('del_flag', '=', 0), eb('awaiting_bank', '=', 0)]
     if (f.from) and.push(eb(collectedAt, '>=', f.from))
     if (f.to) and.push(eb(collectedAt, '<', f.to))
     if (f.until) and.push(eb(collectedAt, '<=', f.until))
@@ -47,7 +47,7 @@ export function collections(db: Db, f: CollectionFilter): SelectQueryBuilder<Dat
   })
 }
 
-export const rowColumns = ['id', 'order_no', 'pay_type_name', 'payed_type_name', 'pay_status', 'real_pay_fen', 'contacts_name', 'goods_names', 'rbei_zhu'] as const
+export const rowColumns = ['id', 'order_no', 'pay_type_name', 'paid_type_name', 'pay_status', 'real_pay_fen', 'contacts_name', 'goods_names', 'receiver_remark'] as const
 
 /** A page of collections, newest first. */
 export async function collectionPage(db: Db, f: CollectionFilter, pageNo: number, pageSize: number) {

@@ -8,11 +8,11 @@ type Tx = Db | Transaction<Database>
 
 export const UNPAID_TYPE = '未支付'
 
-export type Collected = Pick<BillRow, 'apply_tenant_id' | 'del_flag' | 'huan' | 'pay_status' | 'pay_time' | 'pay_type_name' | 'create_time' | 'real_pay_fen'>
+export type Collected = Pick<BillRow, 'apply_tenant_id' | 'del_flag' | 'awaiting_bank' | 'pay_status' | 'pay_time' | 'pay_type_name' | 'create_time' | 'real_pay_fen'>
 
 /** Where a bill counts as a collection, or null while it is none (deleted, or waiting for its bank). */
 export function collectionOf(b: Collected): { shopId: string; day: string; type: string; fen: number } | null {
-  if (b.del_flag || b.huan) return null
+  if (b.del_flag || b.awaiting_bank) return null
   const paid = b.pay_status === 1
   return { shopId: b.apply_tenant_id, day: (paid ? b.pay_time : b.create_time).slice(0, 10), type: paid ? b.pay_type_name : UNPAID_TYPE, fen: Number(b.real_pay_fen) }
 }
@@ -71,7 +71,7 @@ export async function recountCollections(db: Db, shopId: string): Promise<void> 
       .columns(['shop_id', 'grain', 'period', 'pay_type_name', 'bill_count', 'sum_fen'])
       .expression((eb) => eb.selectFrom('bills')
         .select((b) => [b.val(shopId).as('shop_id'), b.val('day').as('grain'), day.as('period'), type.as('pay_type_name'), b.fn.countAll<number>().as('n'), b.fn.sum<number>('real_pay_fen').as('fen')])
-        .where('apply_tenant_id', '=', shopId).where('del_flag', '=', 0).where('huan', '=', 0)
+        .where('apply_tenant_id', '=', shopId).where('del_flag', '=', 0).where('awaiting_bank', '=', 0)
         .groupBy([day, type]))
       .execute()
     await trx.insertInto('collection_totals')
