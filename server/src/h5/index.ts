@@ -4,6 +4,7 @@ import type { Services } from '../kernel/handler'
 import { registerAgreementPages } from './agreements'
 import { registerBillPages } from './bills'
 import { registerPayPages } from './pay'
+import { registerCollectPages } from './collect'
 import { registerGoodsPage } from './goods'
 import { registerLedgerPage } from './ledger'
 
@@ -11,6 +12,7 @@ export function registerH5(app: FastifyInstance, services: Services): void {
   registerAgreementPages(app, services)
   registerBillPages(app, services)
   registerPayPages(app, services)
+  registerCollectPages(app, services)
   registerGoodsPage(app, services)
   registerLedgerPage(app, services)
 }
