@@ -17,7 +17,7 @@ async function collectPage(services: Services, reply: FastifyReply, codeId: stri
   const title = `${BANK_NAMES[bank]}收款`
   const shop = await codeShop(services.db, codeId, bank)
   if (!shop) return sendPage(reply, title, notice('收款码不存在或已失效', 'warn'), 404)
-  const head = `<div class="card"><h1>${escapeHtml(shop.shopName)}</h1><p class="note">向商家付款</p></div>`
+  const head = `<div class="card"><h1>${escapeHtml(shop.shopName)}</h1><p class="note">${BANK_NAMES[bank]} · 向商家付款</p></div>`
   const blocker = await codeBlocker(services, shop)
   if (blocker) return sendPage(reply, title, head + notice(blocker, 'warn'))
   if (!services.outside.bank.payPages) return sendPage(reply, title, head + notice('请使用银行App扫码付款'))
