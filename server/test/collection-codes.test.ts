@@ -61,9 +61,13 @@ describe('collection codes', () => {
     // the same form sent again shows the same payment and pays nothing more
     const again = await pay({ code, bank: 'zy', amount: '36.80', attempt, remark: '两斤排骨' })
     expect(again.body).toContain('付款成功')
+    // and so does a double tap that sends one form twice at once
+    const twice = (await openPage(code, 'zy')).attempt
+    const both = await Promise.all([1, 2].map(() => pay({ code, bank: 'zy', amount: '1.20', attempt: twice })))
+    expect(both.map((r) => r.statusCode)).toEqual([200, 200])
 
-    const bills = await s.services.db.selectFrom('bills').selectAll().where('apply_tenant_id', '=', m.shopId).execute()
-    expect(bills).toHaveLength(1)
+    const bills = await s.services.db.selectFrom('bills').selectAll().where('apply_tenant_id', '=', m.shopId).orderBy('id').execute()
+    expect(bills.map((x) => x.real_pay_fen)).toEqual([3680, 120])
     const b = bills[0]
     expect([b.source, b.pay_type_name, b.payed_type_name, b.pay_status, b.huan, b.real_pay_fen, b.total_goods_fen, b.rbei_zhu])
       .toEqual(['code', 'Verdalo', '中原银行', 1, 0, 3680, 0, '两斤排骨'])
@@ -71,9 +75,9 @@ describe('collection codes', () => {
 
     // counted like any paid bill: home's takings, the wallet's list and its total
     const home = (await s.call('shouYeSelect', { tenantId: m.shopId }, { token: m.token })).body.data
-    expect([home.jinRiYingYeE, home.jinRiVerdalo]).toEqual([36.8, 36.8])
+    expect([home.jinRiYingYeE, home.jinRiVerdalo]).toEqual([38, 38])
     const wallet = (await s.call('getBillList', { applyTenantId: m.shopId, pageNo: 1, pageSize: 10 }, { token: m.token })).body.data
-    expect([wallet.leiJiSumDecimal, wallet.leiJiSumSize, wallet.page[0].payedTypeName]).toEqual([36.8, 1, '中原银行'])
+    expect([wallet.leiJiSumDecimal, wallet.leiJiSumSize, wallet.page[1].payedTypeName]).toEqual([38, 2, '中原银行'])
     const detail = (await s.call('billSelectById', { id: b.id }, { token: m.token })).body.data
     expect([detail.realPayAmount, detail.rbeiZhu, detail.sellBillGoodsList]).toEqual([36.8, '两斤排骨', []])
     const told = await s.services.db.selectFrom('messages').select('msg_content').where('key_id', '=', b.id).execute()
