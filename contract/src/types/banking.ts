@@ -16,6 +16,14 @@ export interface BankEntry {
   introduce: string
   bankType: BankType
   status: BankStatus
+  /** while open (status 3): the id the shop's collection code at this bank carries */
+  codeId?: string
+}
+
+/** The Minsheng account's beneficiary and activation code; "" when none. */
+export interface BeneficiaryPhone {
+  phone: string
+  sqbActivationCode: string
 }
 
 export interface OpenBanks {
@@ -30,6 +38,9 @@ export interface BankingOps {
   findOpenBanks: { req: { shopId: string }; res: Envelope<OpenBanks> }
   /** for the caller's current shop, or `shopId` when given */
   findBanks: { req: { shopId?: string }; res: Envelope<BankEntry[]> }
+  findBeneficiaryPhone: { req: { shopId: string }; res: Envelope<BeneficiaryPhone> }
+  /** only the beneficiary may change the code; `userId` names the caller */
+  updateSqbActivationCode: { req: { shopId: string; sqbActivationCode: string; userId: string }; res: Envelope<null> }
   /** form field `vdlOrderId` = bill id; `data` true once paid */
   findOrderStatus: { req: { vdlOrderId: string }; res: Envelope<boolean> }
   /** whether the shop (the current one unless named) has an open bank collection */

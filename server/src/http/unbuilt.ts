@@ -49,8 +49,6 @@ export const unbuilt: OperationKey[] = [
   'applyBank',
   'getMerchantId',
   'saveWhite',
-  'updateSqbActivationCode',
-  'findBeneficiaryPhone',
   'getWallet',
   'verificationCoupon',
   'findUsageRecords',

@@ -14,10 +14,23 @@ export async function setBankStatus(services: Services, body: Record<string, unk
   if (!shop) throw new Refusal('unknown shop')
   const now = zonedDateTime(new Date(), services.config.timeZone)
   const merchantNo = status === 3 ? String(body.merchantNo ?? '') : ''
+  // Minsheng: the whitelist's beneficiary and the activation code, kept unless given
+  const beneficiary: { beneficiary_phone?: string; sqb_activation_code?: string } = {}
+  if (body.beneficiaryPhone !== undefined) {
+    const phone = String(body.beneficiaryPhone)
+    if (bankType !== 'ms' || !/^1\d{10}$/.test(phone)) throw new Refusal('beneficiaryPhone must be a mobile number of a ms account')
+    beneficiary.beneficiary_phone = phone
+  }
+  if (body.sqbActivationCode !== undefined) {
+    const code = String(body.sqbActivationCode)
+    if (bankType !== 'ms' || !/^[A-Za-z0-9-]{0,32}$/.test(code)) throw new Refusal('sqbActivationCode must be a code of a ms account')
+    beneficiary.sqb_activation_code = code
+  }
   await services.db.transaction().execute(async (trx) => {
     const before = await trx.selectFrom('bank_merchants').select('status').where('shop_id', '=', shopId).where('bank_type', '=', bankType).executeTakeFirst()
-    await trx.insertInto('bank_merchants').values({ shop_id: shopId, bank_type: bankType, status, merchant_no: merchantNo, opened_at: status === 3 ? now : '', updated_at: now })
-      .onConflict((oc) => oc.columns(['shop_id', 'bank_type']).doUpdateSet({ status, merchant_no: merchantNo, opened_at: status === 3 ? now : '', updated_at: now }))
+    const fields = { status, merchant_no: merchantNo, opened_at: status === 3 ? now : '', updated_at: now, ...beneficiary }
+    await trx.insertInto('bank_merchants').values({ shop_id: shopId, bank_type: bankType, ...fields })
+      .onConflict((oc) => oc.columns(['shop_id', 'bank_type']).doUpdateSet(fields))
       .execute()
     if (status === 3 && before?.status !== 3) {
       await postMessage(trx, {
@@ -30,7 +43,7 @@ export async function setBankStatus(services: Services, body: Record<string, unk
 }
 
 export const bankingActions: Record<string, OperatorAction> = {
-  /** body: { shopId, bankType: "zy" | "ms", merchantNo? } */
+  /** body: { shopId, bankType: "zy" | "ms", merchantNo?, beneficiaryPhone?, sqbActivationCode? (ms only) } */
   openBank: (services, body) => setBankStatus(services, body, 3),
   /** body: { shopId, bankType }: back to "not applied", e.g. after the bank closed the account */
   closeBank: (services, body) => setBankStatus(services, body, 1),
