@@ -6,6 +6,7 @@ import { Refusal, ok } from '../kernel/refusal'
 import { refusal } from '../http/envelope'
 import type { Services } from '../kernel/handler'
 import { bankingActions } from './banking'
+import { applicationActions } from './applications'
 import { contentActions } from './content'
 import { marketActions } from './market'
 import { consoleAccountActions, registerOperatorConsole } from './console'
@@ -14,7 +15,7 @@ export type OperatorAction = (services: Services, body: Record<string, unknown>)
 
 /** Operator actions by name; each area adds its own. */
 export const operatorActions: Record<string, OperatorAction> = {
-  ...contentActions, ...bankingActions, ...marketActions, ...consoleAccountActions,
+  ...contentActions, ...bankingActions, ...marketActions, ...consoleAccountActions, ...applicationActions,
 }
 
 function keyMatches(given: string, expected: string): boolean {

@@ -18,6 +18,7 @@ import * as m015 from './015_console'
 import * as m017 from './017_shop_certificates'
 import * as m019 from './019_staff'
 import * as m020 from './020_iot_devices'
+import * as m023 from './023_bank_applications'
 
 type M = { up(db: Kysely<unknown>): Promise<void>; down(db: Kysely<unknown>): Promise<void> }
 
@@ -40,4 +41,5 @@ export const migrations: Record<string, M> = {
   '017_shop_certificates': m017,
   '019_staff': m019,
   '020_iot_devices': m020,
+  '023_bank_applications': m023,
 }

@@ -5,6 +5,7 @@ import { id, optionalId, z } from '../../kernel/fields'
 import { op, type HandlerMap } from '../../kernel/handler'
 import { visibleBill } from '../bills/store'
 import { BANK_TYPES, OPEN, bankStatuses } from './status'
+import { applicationHandlers } from './applications'
 
 const findOpenBanks = op('findOpenBanks', {
   input: z.object({ shopId: optionalId('店铺') }),
@@ -46,4 +47,4 @@ const isDeposit = op('isDeposit', {
   },
 })
 
-export const handlers: HandlerMap = { findOpenBanks, findBanks, findOrderStatus, isDeposit }
+export const handlers: HandlerMap = { findOpenBanks, findBanks, findOrderStatus, isDeposit, ...applicationHandlers }
