@@ -189,3 +189,61 @@ describe('the back end refuses', () => {
     expect((await s.call('findMerchantByUscc', {}, { token: b.token, pathQuery: q(b.shopId, 'ms', `&socialCreditCode=${a.code}`) })).body.data.isNormal).toBe(true)
   })
 })
+
+describe("the bank's review page", () => {
+  const HOST = 'console.test'
+  /** A desktop browser signed in to a new console account of a bank. */
+  async function bankStaff(bankType: string, loginName: string) {
+    expect((await operator('createConsoleAccount', { loginName, password: 'correct horse 1', bankType })).code).toBe(200)
+    let cookie = ''
+    let csrf = ''
+    const get = async (url: string) => {
+      const res = await s.app.inject({ method: 'GET', url, headers: { host: HOST, cookie } })
+      csrf = /name="_csrf" value="([^"]+)"/.exec(res.body)?.[1] ?? csrf
+      return res
+    }
+    const post = async (url: string, fields: Record<string, string>) => {
+      const res = await s.app.inject({
+        method: 'POST', url, payload: new URLSearchParams({ ...fields, _csrf: csrf }).toString(),
+        headers: { host: HOST, origin: `http://${HOST}`, cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      })
+      const set = res.headers['set-cookie']
+      if (set) cookie = String(Array.isArray(set) ? set[0] : set).split(';')[0]
+      return res
+    }
+    await post('/operator/sign-in', { loginName, password: 'correct horse 1' })
+    await get('/operator/bank/applications')
+    return { get, post }
+  }
+
+  it("shows a bank only its own applications and logs who moved them", async () => {
+    const m = await licensedShop('王记鲜肉')
+    await apply(m, 'zy')
+    const [a] = (await operator('listApplications', { shopId: m.shopId })).data
+    const zy = await bankStaff('zy', 'zy.review')
+    const ms = await bankStaff('ms', 'ms.review')
+
+    expect((await zy.get('/operator/bank/applications')).body).toContain('王记鲜肉')
+    expect((await ms.get('/operator/bank/applications')).body).not.toContain('王记鲜肉')
+    expect((await ms.get(`/operator/bank/applications/detail?id=${a.id}`)).body).toContain('记录不存在')
+    expect((await ms.post('/operator/bank/applications/refuse', { applicationId: a.id, reason: '不办' })).body).toContain('记录不存在')
+    expect((await status(m, 'zy')).data.applyStatus).toBe(1)
+
+    const page = (await zy.get(`/operator/bank/applications/detail?id=${a.id}`)).body
+    expect(page).toContain(m.code)
+    expect(page).toContain('确认申请信息')
+    expect(page).not.toContain('审核通过，开通收款')
+    // a refusal needs its reason
+    expect((await zy.post('/operator/bank/applications/refuse', { applicationId: a.id, reason: ' ' })).body).toContain('请填写原因')
+    expect((await zy.post('/operator/bank/applications/confirm', { applicationId: a.id })).statusCode).toBe(303)
+    // the same step again, e.g. from a second tab, changes nothing
+    expect((await zy.post('/operator/bank/applications/confirm', { applicationId: a.id })).body).toContain('申请状态已变更，请刷新后重试')
+    expect((await zy.post('/operator/bank/applications/approve', { applicationId: a.id, merchantNo: 'ZY778' })).statusCode).toBe(303)
+    expect(await bankStatus(m, 'zy')).toBe(3)
+    expect((await zy.get('/operator/bank/shops')).body).toContain('ZY778')
+
+    const log = await s.services.db.selectFrom('console_log').select(['action', 'login_name']).where('shop_id', '=', m.shopId).orderBy('id').execute()
+    expect(log).toEqual([{ action: 'confirmApplication', login_name: 'zy.review' }, { action: 'approveApplication', login_name: 'zy.review' }])
+    expect((await zy.get('/operator/log')).body).toContain('审核通过')
+  })
+})
