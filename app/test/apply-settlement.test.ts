@@ -31,7 +31,8 @@ describe('what the screen computes', () => {
   })
 
   it('counts a field of blanks as missing', () => {
-    const full = Object.fromEntries(Object.keys(emptyWhitelist()).map((k) => [k, 'x'])) as ReturnType<typeof emptyWhitelist>
+    const full = { ...emptyWhitelist() }
+    for (const k of Object.keys(full) as (keyof typeof full)[]) full[k] = 'x'
     expect(whitelistComplete(full)).toBe(true)
     expect(whitelistComplete({ ...full, receiveName: '  ' })).toBe(false)
   })
