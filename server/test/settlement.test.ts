@@ -176,8 +176,10 @@ describe('the back end refuses', () => {
     expect((await s.call('applyBank', {}, { token: a.token, pathQuery: `?bankType=xx` })).body.msg).toBe('参数错误：银行')
     const bare = await s.merchant()
     expect((await s.call('applyBank', {}, { token: bare.token, pathQuery: '?bankType=zy' })).body.msg).toBe('请先上传营业执照')
-    // without a code the stored one is used (the business-handling screen sends none)
-    expect((await s.call('applyBank', {}, { token: a.token, pathQuery: '?bankType=zy' })).body.code).toBe(200)
+    // without a code the stored one is used (the business-handling screen sends none); of two at once one applies
+    const twice = await Promise.all([1, 2].map(() => s.call('applyBank', {}, { token: a.token, pathQuery: '?bankType=zy' })))
+    expect(twice.map((r) => r.body.msg || r.body.code).sort()).toEqual([200, '该银行结算账户正在申请中'])
+    expect((await operator('listApplications', { shopId: a.shopId })).data).toHaveLength(1)
 
     // the same licence on a second shop (the first one closed its account with the market later)
     const b = await s.merchant({ shopName: '李四水产' })

@@ -18,7 +18,8 @@ import { OPEN, bankStatuses } from './status'
 
 const bank = code('银行', ['zy', 'ms'])
 const creditCode = text('信用代码', 50).transform((v) => v.toUpperCase())
-export const CODE_APPLIED = '该统一社会信用代码已在其他店铺申请该银行结算账户'
+const APPLYING = '该银行结算账户正在申请中'
+const CODE_APPLIED = '该统一社会信用代码已在其他店铺申请该银行结算账户'
 const stamp = (ctx: Ctx) => zonedDateTime(ctx.now, ctx.config.timeZone)
 
 /** Another shop's name, shortened to its first character. */
@@ -59,6 +60,7 @@ const findMerchantByUscc = op('findMerchantByUscc', {
 
 /** Applies for the current shop; the credit code must be the shop's own licence code. */
 const applyBank = op('applyBank', {
+  // the business-handling screen sends the bank's name too, and no code
   input: z.object({ bankType: bank, socialCreditCode: creditCode, bankName: text('银行', 50) }),
   async run(ctx, input) {
     const m = await requireRole(ctx, undefined, ['0', '1'], NOT_MANAGER)
@@ -69,9 +71,10 @@ const applyBank = op('applyBank', {
     if (!shopCode) throw new Refusal('请先上传营业执照')
     if (input.socialCreditCode && input.socialCreditCode !== shopCode) throw new Refusal('信用代码与店铺营业执照不一致')
     const now = stamp(ctx)
+    const live = () => liveApplication(ctx.db, m.shopId, input.bankType)
     await ctx.db.transaction().execute(async (trx) => {
       if ((await bankStatuses(trx, m.shopId))[input.bankType] === OPEN) throw new Refusal('该银行结算账户已开通')
-      if (await liveApplication(trx, m.shopId, input.bankType)) throw new Refusal('该银行结算账户正在申请中')
+      if (await liveApplication(trx, m.shopId, input.bankType)) throw new Refusal(APPLYING)
       if (await codeHolder(trx, input.bankType, shopCode, m.shopId)) throw new Refusal(CODE_APPLIED)
       await trx.insertInto('bank_applications').values({
         id: newTimedId(ctx.now.getTime()), shop_id: m.shopId, bank_type: input.bankType, apply_status: SUBMITTED, social_credit_code: shopCode,
@@ -80,6 +83,10 @@ const applyBank = op('applyBank', {
       }).execute()
       // applying holds the licence and shows the bank as in progress
       await writeBankStatus(trx, { shopId: m.shopId, bankType: input.bankType, status: 2, now })
+    }).catch(async (e: unknown) => {
+      // a second request that lost the race to the one-live-application index
+      if (!(e instanceof Refusal) && await live()) throw new Refusal(APPLYING)
+      throw e
     })
     return ok(null)
   },
@@ -112,7 +119,7 @@ const saveSqbActivationCode = op('saveSqbActivationCode', {
     const a = await managedApplication(ctx, input.merchantId)
     if (a.apply_status !== VISIT) throw new Refusal('当前申请状态不能填写收钱吧资料')
     const res = await ctx.db.updateTable('bank_applications')
-      .set({ sqb_activation_code: input.sqbActivationCode, apply_status: nextStatus(a, true, !!a.whitelist_is_complete), is_fail: 0, updated_at: stamp(ctx) })
+      .set({ sqb_activation_code: input.sqbActivationCode, apply_status: nextStatus(a, true, !!a.whitelist_is_complete), updated_at: stamp(ctx) })
       .where('id', '=', a.id).where('apply_status', '=', VISIT).executeTakeFirst()
     if (Number(res.numUpdatedRows) !== 1) throw new Refusal('当前申请状态不能填写收钱吧资料')
     return ok(null)
@@ -134,7 +141,7 @@ const snake = (k: string) => k.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`)
 /** The first fault of a complete whitelist, "" when none. */
 function whitelistProblem(w: Record<WhitelistKey, string>): string {
   for (const k of Object.keys(WHITELIST) as WhitelistKey[]) if (k.endsWith('Url') && !OWN_FILE.test(w[k])) return `请上传${WHITELIST[k]}照片`
-  if (!isValidCreditCode(w.socialCreditCode.toUpperCase())) return CODE_MALFORMED
+  if (!isValidCreditCode(w.socialCreditCode)) return CODE_MALFORMED
   if (!isValidIdCard(w.corporateIdcardNo)) return '法人身份证号不正确'
   if (!isValidIdCard(w.beneficiaryIdcardNo)) return '受益所有人身份证号不正确'
   if (!/^1[3-9]\d{9}$/.test(w.beneficiaryPhone)) return '受益所有人手机号不正确'
@@ -148,13 +155,14 @@ const saveWhite = op('saveWhite', {
     requireSelf(ctx, input.userId)
     if (!input.merchantId) throw new Refusal('参数错误：商户号')
     const w = Object.fromEntries((Object.keys(WHITELIST) as WhitelistKey[]).map((k) => [k, input[k]])) as Record<WhitelistKey, string>
+    for (const k of ['socialCreditCode', 'corporateIdcardNo', 'beneficiaryIdcardNo'] as const) w[k] = w[k].toUpperCase()
     if (Object.values(w).some((v) => !v)) throw new Refusal('请填写所有信息')
     const a = await managedApplication(ctx, input.merchantId)
     const writable = a.apply_status === VISIT || (a.apply_status === WHITELIST_REVIEW && a.is_fail === 1)
     if (!writable) throw new Refusal('当前申请状态不能填写白名单资料')
     const problem = whitelistProblem(w)
     if (problem) throw new Refusal(problem)
-    if (w.socialCreditCode.toUpperCase() !== a.social_credit_code) throw new Refusal('统一社会信用代码与申请不一致')
+    if (w.socialCreditCode !== a.social_credit_code) throw new Refusal('统一社会信用代码与申请不一致')
     const now = stamp(ctx)
     const values = { ...Object.fromEntries(Object.entries(w).map(([k, v]) => [snake(k), v])), saved_by: ctx.user.userId, updated_at: now } as
       Omit<BankWhitelistsTable, 'application_id'>
