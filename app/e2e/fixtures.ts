@@ -148,6 +148,13 @@ export async function signUp(page: Page, number: string, name: string, shopName:
   await waitForRoute(page, 'pages/home/index')
 }
 
+/** Signs a fresh number up by SMS code, registers its real name and creates its shop. */
+export async function newMerchant(page: Page, shopName: string, realName = '陈海生'): Promise<string> {
+  const number = freshPhone()
+  await signUp(page, number, realName, shopName)
+  return number
+}
+
 /** Taps the middle button, passes the camera notice if shown, and picks a QR picture from the album. */
 export async function scanPicture(page: Page, text: string, openScanner = () => page.click('.tab.middle')) {
   await openScanner()

@@ -31,6 +31,51 @@ export interface OpenBanks {
   ms: boolean
 }
 
+/** What the application screen shows of a shop's application at a bank. */
+export interface ApplyStatus {
+  /** 0 none (or refused), 1 submitted, 2 the bank visits, 3 whitelist review, 4 open */
+  applyStatus: number
+  phone: string
+  whitelistIsComplete: boolean
+  sqbIsComplete: boolean
+  isFail: boolean
+}
+
+export interface RefuseRecord {
+  isRefuse: boolean
+  reason: string
+}
+
+export interface UsccCheck {
+  isNormal: boolean
+  /** the shop that holds the code, named shortly */
+  occupier: string
+  reason: string
+}
+
+/** The Minsheng whitelist, seventeen texts. */
+export interface Whitelist {
+  receiveAccount: string
+  receiveName: string
+  businessLicenseUrl: string
+  companyName: string
+  address: string
+  socialCreditCode: string
+  termOfValidity: string
+  corporateIdcardBackUrl: string
+  corporateIdcardFrontUrl: string
+  corporateName: string
+  corporateIdcardNo: string
+  beneficiaryIdcardBackUrl: string
+  beneficiaryIdcardFrontUrl: string
+  beneficiaryName: string
+  beneficiaryPhone: string
+  beneficiaryAddress: string
+  beneficiaryIdcardNo: string
+}
+
+type ShopBank = { shopId: string; bankType: BankType }
+
 export interface BankingOps {
   // key: { req: Request fields; res: reply body }
   __banking?: { req: Fields; res: Envelope<unknown> }
@@ -45,4 +90,14 @@ export interface BankingOps {
   findOrderStatus: { req: { vdlOrderId: string }; res: Envelope<boolean> }
   /** whether the shop (the current one unless named) has an open bank collection */
   isDeposit: { req: { shopId?: string }; res: Envelope<boolean> }
+  /** the caller's path carries `shopId` and `bankType` */
+  findApplyStatus: { req: ShopBank; res: Envelope<ApplyStatus> }
+  findLastRefuseRecord: { req: ShopBank; res: Envelope<RefuseRecord> }
+  findMerchantByUscc: { req: ShopBank & { socialCreditCode: string }; res: Envelope<UsccCheck> }
+  /** for the current shop; the code defaults to the shop's licence code */
+  applyBank: { req: { bankType: BankType; socialCreditCode?: string; bankName?: string }; res: Envelope<null> }
+  /** the shop's live Minsheng application, "" when none */
+  getMerchantId: { req: { shopId: string }; res: Envelope<string> }
+  saveSqbActivationCode: { req: { merchantId: string; sqbActivationCode: string; userId: string }; res: Envelope<null> }
+  saveWhite: { req: Whitelist & { merchantId: string; userId: string }; res: Envelope<null> }
 }

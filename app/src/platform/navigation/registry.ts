@@ -69,7 +69,7 @@ export const routes: RouteEntry[] = [
   { path: 'pages/manage/advert-video/index', title: '', ownNav: true },
   { path: 'pages/manage/bind-device/index', title: '物联设备' },
   { path: 'pages/manage/settlement-list/index', title: 'Verdalo收款码' },
-  { path: 'pages/manage/apply-settlement/index', title: '' },
+  { path: 'pages/manage/apply-settlement/index', title: '', ownNav: true },
   { path: 'pages/manage/verification-result/index', title: '' },
   { path: 'pages/manage/verification-records/index', title: '', navButton: '去核销' },
   { path: 'pages/manage/detection/index', title: '' },

@@ -22,6 +22,7 @@ import * as m019 from './019_staff'
 import * as m020 from './020_iot_devices'
 import * as m021 from './021_collections'
 import * as m022 from './022_collection_codes'
+import * as m023 from './023_bank_applications'
 
 type M = { up(db: Kysely<unknown>): Promise<void>; down(db: Kysely<unknown>): Promise<void> }
 
@@ -48,4 +49,5 @@ export const migrations: Record<string, M> = {
   '020_iot_devices': m020,
   '021_collections': m021,
   '022_collection_codes': m022,
+  '023_bank_applications': m023,
 }

@@ -68,7 +68,59 @@ export interface BankPaymentsTable {
   paid_at: string
 }
 
+/**
+ * A shop's application for a settlement account at a bank. apply_status: 1 submitted, 2 the bank
+ * confirmed and visits, 3 whitelist under review (Minsheng), 4 open, 5 refused (kept as history).
+ */
+export interface BankApplicationsTable {
+  /** also the merchant id the app sends back with the Minsheng data */
+  id: string
+  shop_id: string
+  bank_type: string
+  apply_status: number
+  social_credit_code: string
+  /** the applicant's number, which the bank calls */
+  phone: string
+  applied_by: string
+  /** "" until given (Minsheng) */
+  sqb_activation_code: string
+  whitelist_is_complete: number
+  /** the bank failed the whitelist; cleared when it is sent again */
+  is_fail: number
+  /** why the bank refused or failed the whitelist */
+  reason: string
+  urged: number
+  created_at: string
+  updated_at: string
+}
+
+/** The Minsheng whitelist of an application: the receiving account and the people behind it. */
+export interface BankWhitelistsTable {
+  application_id: string
+  receive_account: string
+  receive_name: string
+  business_license_url: string
+  company_name: string
+  address: string
+  social_credit_code: string
+  term_of_validity: string
+  corporate_idcard_back_url: string
+  corporate_idcard_front_url: string
+  corporate_name: string
+  corporate_idcard_no: string
+  beneficiary_idcard_back_url: string
+  beneficiary_idcard_front_url: string
+  beneficiary_name: string
+  beneficiary_phone: string
+  beneficiary_address: string
+  beneficiary_idcard_no: string
+  saved_by: string
+  updated_at: string
+}
+
 export interface BankingTables {
+  bank_applications: BankApplicationsTable
+  bank_whitelists: BankWhitelistsTable
   banks: BanksTable
   bank_merchants: BankMerchantsTable
   bank_payments: BankPaymentsTable

@@ -8,6 +8,7 @@ import { zonedDateTime } from '../../util/time'
 import { BANK_TYPES, OPEN, bankStatuses } from './status'
 import { collectionCodeId } from './collection-codes'
 import { handlers as sqbHandlers } from './sqb'
+import { applicationHandlers } from './applications'
 
 const findOpenBanks = op('findOpenBanks', {
   input: z.object({ shopId: optionalId('店铺') }),
@@ -54,4 +55,4 @@ const isDeposit = op('isDeposit', {
   },
 })
 
-export const handlers: HandlerMap = { findOpenBanks, findBanks, findOrderStatus, isDeposit, ...sqbHandlers }
+export const handlers: HandlerMap = { findOpenBanks, findBanks, findOrderStatus, isDeposit, ...sqbHandlers, ...applicationHandlers }
