@@ -6,8 +6,8 @@ export type DrawOp =
   | { kind: 'fill'; color: string }
   | { kind: 'text'; text: string; x: number; y: number; size: number; color: string; align: 'left' | 'center' }
   | { kind: 'line'; x1: number; y1: number; x2: number; y2: number; color: string }
-  /** the one picture of the drawing, given to `draw` */
-  | { kind: 'image'; x: number; y: number; width: number; height: number }
+  /** its own picture, else the one picture given to `draw` */
+  | { kind: 'image'; x: number; y: number; width: number; height: number; source?: CanvasImageSource }
 
 export type CanvasResult<T> = { ok: true; value: T } | { ok: false; reason: 'unavailable' | 'failed'; message: string }
 
@@ -37,8 +37,9 @@ export function draw(width: number, height: number, ops: DrawOp[], image?: Canva
       ctx.moveTo(op.x1, op.y1 + 0.5)
       ctx.lineTo(op.x2, op.y2 + 0.5)
       ctx.stroke()
-    } else if (image) {
-      ctx.drawImage(image, op.x, op.y, op.width, op.height)
+    } else {
+      const picture = op.source ?? image
+      if (picture) ctx.drawImage(picture, op.x, op.y, op.width, op.height)
     }
   }
   return { ok: true, value: canvas }

@@ -1,9 +1,10 @@
 // The login record and what every sign-in does once the back end has answered.
 import type { LoginReply } from '@verdalo/contract'
-import { redirectTo, switchTab } from '@/platform/navigation'
+import { navigateTo, redirectTo, switchTab } from '@/platform/navigation'
 import { getSecret, removeSecret, setSecret } from '@/platform/secure-store'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { PASSWORD_SECRET, globalData, useApp } from '@/shell/app'
+import { takeLaunchRoute } from '@/shell/launch'
 
 /** Local storage "login": what automatic sign-in needs at the next start. */
 export interface LoginRecord {
@@ -68,8 +69,11 @@ export function applyLoginReply(data: LoginReply): void {
 
 /** After sign-in: home when the user has a shop, else first-shop creation. */
 export function continueAfterSignIn(): void {
-  if (globalData.isShop) switchTab('pages/home/index')
-  else redirectTo('pages/shop/first-create/index')
+  if (!globalData.isShop) return void redirectTo('pages/shop/first-create/index')
+  switchTab('pages/home/index')
+  // started from a home-screen shortcut: its screen opens over home
+  const launch = takeLaunchRoute()
+  if (launch) navigateTo(launch)
 }
 
 /** The real-name gate, then the continuation. */
