@@ -4,16 +4,21 @@ const LAUNCH_ROUTES: Record<string, string> = {
   '/bill': 'pages/bill/bill-add/index',
 }
 
-let asked = ''
+/** The screen a start address asks for, if it names one of ours. */
+export function launchRoute(search: string): string | null {
+  return LAUNCH_ROUTES[new URLSearchParams(search).get('path') ?? ''] ?? null
+}
+
+let pending: string | null = null
 if (typeof location !== 'undefined' && location.search) {
-  asked = new URLSearchParams(location.search).get('path') ?? ''
+  pending = launchRoute(location.search)
   // a reload later in the run must not open the screen again
   history.replaceState(history.state, '', location.pathname + location.hash)
 }
 
 /** The screen the launch asked for, once: a later sign-in in the same run lands on home as usual. */
 export function takeLaunchRoute(): string | null {
-  const route = LAUNCH_ROUTES[asked] ?? null
-  asked = ''
+  const route = pending
+  pending = null
   return route
 }
