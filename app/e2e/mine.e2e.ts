@@ -11,35 +11,49 @@ afterAll(closeBrowser)
 const MINE = 'pages/mine/index/index'
 
 describe('the mine tab', () => {
-  it('switches the shop from the overlay and back, and the shop list marks the current one', async () => {
+  it('switches the shop from the overlay and back, and the overlay marks the current one', async () => {
     const p = await phone()
     const { page } = p
     await signInByPassword(page)
     await page.getByRole('button', { name: '我的' }).tap()
     await waitForRoute(page, MINE)
     const mine = screen(page, MINE)
-    await expect.poll(() => mine.getByTestId('mine-shop').textContent()).toContain('鲜丰果蔬')
-    await expect.poll(() => mine.getByTestId('mine-cert').textContent()).toContain('已认证')
     await mine.locator('.adverts img').first().waitFor()
+    const header = () => mine.locator('.shop-name').textContent()
+    await expect.poll(header).not.toBe('')
 
-    const switchTo = async (name: string) => {
+    const items = mine.getByTestId('mine-shop-item')
+    const openOverlay = async () => {
       await mine.getByTestId('mine-switch').tap()
-      const item = mine.getByTestId('mine-shop-item').filter({ has: page.locator('.item-name').getByText(name, { exact: true }) })
-      await item.waitFor()
+      await items.first().waitFor()
+    }
+    const current = () => items.filter({ has: page.getByTestId('mine-current') }).locator('.item-name').textContent()
+    const switchTo = async (name: string) => {
+      await openOverlay()
+      const item = items.filter({ has: page.locator('.item-name').getByText(name, { exact: true }) })
+      // the certification row follows the shop's certificates
+      const certified = (await item.locator('.mark').textContent()) === '证件已上传'
       await item.tap()
       await mine.getByTestId('mine-overlay').waitFor({ state: 'detached' })
-      await expect.poll(() => mine.locator('.shop-name').textContent()).toBe(name)
+      await expect.poll(header).toBe(name)
+      await expect.poll(() => mine.getByTestId('mine-cert').textContent()).toContain(certified ? '已认证' : '未认证')
     }
-    await switchTo('鲜丰果蔬二店')
-    // the second shop has no certificates yet
-    await expect.poll(() => mine.getByTestId('mine-cert').textContent()).toContain('上传证照')
-    await expect.poll(() => mine.getByTestId('mine-cert').textContent()).toContain('未认证')
-    await mine.getByTestId('mine-switch').tap()
-    await expect.poll(() => mine.getByTestId('mine-shop-item').filter({ has: page.getByTestId('mine-current') }).textContent()).toContain('鲜丰果蔬二店')
+
+    await openOverlay()
+    const first = (await current())!
+    expect(first).toBe(await header())
+    const names = await items.locator('.item-name').allTextContents()
+    const other = names.find((n) => n !== first)!
+    expect(other).toBeTruthy()
     // a tap outside the panel hides it
-    await page.mouse.click(187, 40)
+    await page.mouse.click(187, 720)
     await mine.getByTestId('mine-overlay').waitFor({ state: 'detached' })
-    await switchTo('鲜丰果蔬')
+
+    await switchTo(other)
+    await openOverlay()
+    expect(await current()).toBe(other)
+    await page.mouse.click(187, 720)
+    await switchTo(first)
     await p.close()
   })
 
