@@ -14,7 +14,9 @@ interface AppDeployConfig {
   serviceWechat: string
   speakerModel: string
   legalFooter: string[]
+  /** the about screen's foot lines, separated by | */
   aboutText: string
+  makerName: string
   /** the business zone (IANA name): every day, month and range is counted in it */
   timeZone: string
 }

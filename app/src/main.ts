@@ -7,6 +7,8 @@ import { ENTRY, initialUrl, onUnavailableRoute, reLaunch, startHistorySync } fro
 import { toast } from '@/platform/feedback'
 import { statusBarHeight } from '@/platform/system'
 import { App } from '@/shell/app'
+// keeps the browser's install offer, made once early in the page's life
+import '@/platform/install'
 import { loadDeployConfig } from '@/shell/config'
 import { rememberAskedRoute } from '@/pages/login/session'
 

@@ -58,7 +58,7 @@ describe('screen stack', () => {
 
   it('refuses a screen that is not built, staying where it is', async () => {
     await env.mountAt('pages/home/index')
-    expect(navigateTo('pages/mine/setting/index')).toBe(false)
+    expect(navigateTo('pages/manage/cold-storage/cold-storage')).toBe(false)
     expect(navigateTo('pages/no/such/index')).toBe(false)
     expect(paths()).toEqual(['pages/home/index'])
   })

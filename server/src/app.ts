@@ -131,6 +131,7 @@ export async function buildApp(config: Config, options: { outside?: Outside; log
     speakerModel: config.speakerModel,
     legalFooter: config.legalFooter,
     aboutText: config.aboutText,
+    makerName: config.makerName,
     // the app counts its days in this zone, not the phone's
     timeZone: config.timeZone,
   })

@@ -30,7 +30,10 @@ export interface Config {
   /** the model designation in the speaker's description */
   speakerModel: string
   legalFooter: string[]
+  /** the about screen's foot: a rights notice, the operator's company, the site registration, separated by | */
   aboutText: string
+  /** who holds the rights and supports the app: the about rows and the contact card's credit line */
+  makerName: string
   tlsCert: string
   tlsKey: string
   /** directory of the built app served at / */
@@ -82,7 +85,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     serviceWechat: env.SERVICE_WECHAT ?? 'verdalo-service',
     speakerModel: env.SPEAKER_MODEL ?? 'VS-4G10',
     legalFooter: (env.LEGAL_FOOTER ?? 'Verdalo 农贸市场溯源服务|客服电话 400-800-1234|©2026 Verdalo').split('|'),
-    aboutText: env.ABOUT_TEXT ?? 'Verdalo 为农贸市场经营户提供开票、收款与溯源服务。',
+    aboutText: env.ABOUT_TEXT ?? 'Copyright © 2026 Verdalo. All Rights Reserved.|Verdalo 农贸市场服务有限公司|备案号：闽ICP备00000000号-1',
+    makerName: env.MAKER_NAME ?? 'Verdalo 农贸市场服务有限公司',
     tlsCert: env.TLS_CERT ?? '',
     tlsKey: env.TLS_KEY ?? '',
     appDist: env.APP_DIST ?? resolve(import.meta.dirname, '../../app/dist'),

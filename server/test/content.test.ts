@@ -112,6 +112,8 @@ describe('home extras', () => {
       { id: 'b2', img: '/files/b.png', sort: 2, enabled: 1 }, { id: 'b1', img: '/files/a.png', sort: 1, enabled: 1 }, { id: 'b0', img: '/files/c.png', sort: 0, enabled: 0 },
     ]).execute()
     expect((await s.call('queryByApp', {}, { token: m.token })).body.data).toEqual([{ id: 'b1', img: '/files/a.png' }, { id: 'b2', img: '/files/b.png' }])
+    // only this test's adverts: the seeded banner of the mine tab is set aside
+    await s.services.db.deleteFrom('adverts').execute()
     await s.services.db.insertInto('adverts').values([
       { id: 'a1', position: 2, advert_name: '视频', image: '/files/v.png', link: '/files/v.mp4', type: '1', sort: 1, enabled: 1 },
       { id: 'a2', position: 3, advert_name: '别处', image: '', link: '', type: '2', sort: 0, enabled: 1 },

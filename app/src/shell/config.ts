@@ -2,7 +2,7 @@
 
 export type DeployConfig = AppDeployConfig
 
-const empty: DeployConfig = { rsaPublicKey: '', smsClientToken: '', servicePhone: '', serviceWechat: '', speakerModel: '', legalFooter: [], aboutText: '', timeZone: '' }
+const empty: DeployConfig = { rsaPublicKey: '', smsClientToken: '', servicePhone: '', serviceWechat: '', speakerModel: '', legalFooter: [], aboutText: '', makerName: '', timeZone: '' }
 
 export const deployConfig: DeployConfig = { ...empty, ...(typeof window !== 'undefined' ? window.__APP_CONFIG__ : undefined) }
 

@@ -87,6 +87,14 @@ export async function seedIdentity(services: Services): Promise<DemoAccount | nu
     }).execute()
   }
 
+  // the mine tab's banner: a plain picture, and one that opens our own agreement page
+  if (!(await db.selectFrom('adverts').select('id').where('position', '=', 2).executeTakeFirst())) {
+    await db.insertInto('adverts').values([
+      { id: newId(), position: 2, advert_name: '扫码开票', image: 'static/image/mine-advert-1.svg', link: '', type: '1', sort: 1, enabled: 1 },
+      { id: newId(), position: 2, advert_name: '用户协议已更新', image: 'static/image/mine-advert-2.svg', link: '/brv-h5/agree', type: '2', sort: 2, enabled: 1 },
+    ]).execute()
+  }
+
   const password = demoPassword()
   const userId = newId()
   const shopId = newId()

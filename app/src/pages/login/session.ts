@@ -4,6 +4,7 @@ import { ENTRY, LOGIN, navigateTo, parseUrl, redirectTo, routeOf, switchTab } fr
 import { getSecret, removeSecret, setSecret } from '@/platform/secure-store'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { PASSWORD_SECRET, globalData, useApp } from '@/shell/app'
+import { takeLaunchRoute } from '@/shell/launch'
 
 /** Local storage "login": what automatic sign-in needs at the next start. */
 export interface LoginRecord {
@@ -78,7 +79,8 @@ export function rememberAskedRoute(url: string): void {
 export function continueAfterSignIn(): void {
   if (!globalData.isShop) return void redirectTo('pages/shop/first-create/index')
   switchTab('pages/home/index')
-  const asked = askedRoute
+  // an address that named a screen, or a home-screen shortcut: its screen opens over home
+  const asked = askedRoute || takeLaunchRoute()
   askedRoute = ''
   if (asked) navigateTo(asked)
 }
