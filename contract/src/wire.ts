@@ -14,9 +14,13 @@ import type { BankingOps } from './types/banking'
 import type { MiscOps } from './types/misc'
 import type { MarketOps } from './types/market'
 import type { StaffOps } from './types/staff'
+import type { FinanceOps } from './types/finance'
+import type { CouponsOps } from './types/coupons'
 
 export interface Wire
-  extends IdentityOps, ShopsOps, HomeOps, ContentOps, BillsOps, GoodsOps, CustomersOps, DevicesOps, BankingOps, MiscOps, MarketOps, StaffOps {}
+  extends IdentityOps, ShopsOps, HomeOps, ContentOps, BillsOps, GoodsOps, CustomersOps, DevicesOps, BankingOps, MiscOps, MarketOps, StaffOps,
+  FinanceOps,
+  CouponsOps {}
 
 type Declared<K> = K extends keyof Wire ? NonNullable<Wire[K]> : { req: Fields; res: Envelope<unknown> }
 

@@ -11,6 +11,8 @@ import type { LedgerTables } from './tables/ledger'
 import type { MarketTables } from './tables/market'
 import type { ConsoleTables } from './tables/console'
 import type { StaffTables } from './tables/staff'
+import type { FinanceTables } from './tables/finance'
+import type { CouponsTables } from './tables/coupons'
 
 // one area a line, so areas built side by side merge cleanly
 export interface Database extends
@@ -26,4 +28,6 @@ export interface Database extends
   LedgerTables,
   MarketTables,
   ConsoleTables,
-  StaffTables {}
+  StaffTables,
+  FinanceTables,
+  CouponsTables {}

@@ -8,6 +8,7 @@ import type { Services } from '../kernel/handler'
 import { bankingActions } from './banking'
 import { contentActions } from './content'
 import { marketActions } from './market'
+import { couponActions } from './coupons'
 import { consoleAccountActions, registerOperatorConsole } from './console'
 
 export type OperatorAction = (services: Services, body: Record<string, unknown>) => Promise<unknown>
@@ -15,6 +16,7 @@ export type OperatorAction = (services: Services, body: Record<string, unknown>)
 /** Operator actions by name; each area adds its own. */
 export const operatorActions: Record<string, OperatorAction> = {
   ...contentActions, ...bankingActions, ...marketActions, ...consoleAccountActions,
+  ...couponActions,
 }
 
 function keyMatches(given: string, expected: string): boolean {

@@ -14,6 +14,8 @@ import { handlers as ledger } from './ledger'
 import { handlers as market } from './market'
 import { handlers as ocr } from './ocr'
 import { handlers as staff } from './staff'
+import { handlers as finance } from './finance'
+import { handlers as coupons } from './coupons'
 
 // one area a line, so areas built side by side merge cleanly
 const areas: HandlerMap[] = [
@@ -30,6 +32,8 @@ const areas: HandlerMap[] = [
   market,
   ocr,
   staff,
+  finance,
+  coupons,
 ]
 
 export const handlers: HandlerMap = Object.assign({}, ...areas)

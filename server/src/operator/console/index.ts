@@ -4,11 +4,12 @@ import type { Services } from '../../kernel/handler'
 import { bankConsoleActions, bankViews } from './bank'
 import { journalView } from './journal'
 import { marketConsoleActions, marketViews } from './market'
+import { couponConsoleActions, couponViews } from './coupons'
 import { registerConsole } from './routes'
 
-const actions = [...marketConsoleActions, ...bankConsoleActions]
+const actions = [...marketConsoleActions, ...bankConsoleActions, ...couponConsoleActions]
 const labels: Record<string, string> = { signIn: '登录', signOut: '退出登录', ...Object.fromEntries(actions.map((a) => [a.name, a.label])) }
-const views = [...marketViews, ...bankViews, journalView(labels)]
+const views = [...marketViews, ...bankViews, ...couponViews, journalView(labels)]
 
 export function registerOperatorConsole(app: FastifyInstance, services: Services): void {
   registerConsole(app, services, views, actions)
