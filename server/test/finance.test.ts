@@ -116,23 +116,29 @@ describe('the bank applications', () => {
 })
 
 describe('the wallet', () => {
-  it('opens once with a ticket, never with the session token, and not after it expired', async () => {
+  it('opens once with a ticket that the page exchanges by POST, never with the session token, and not after it expired', async () => {
     const m = await openShop('zy')
     await paid(m, 'zy', '3.20', '2026-01-05 08:00:00')
     const address = (await s.call('getWallet', {}, { token: m.token })).body.data as string
     const url = new URL(address)
     expect(url.pathname).toBe('/brv-h5/wallet')
     expect(address).not.toContain(m.token)
-    const open = (path: string) => s.app.inject({ method: 'GET', url: path })
-    const page = await open(url.pathname + url.search)
-    expect(page.statusCode).toBe(200)
-    expect(page.body).toContain('￥3.20')
-    expect(page.body).toContain('中原银行')
-    expect((await open(url.pathname + url.search)).statusCode).toBe(403)
-    expect((await open(`/brv-h5/wallet?ticket=${m.token}`)).statusCode).toBe(403)
+    // the page may be requested twice; it holds nothing and uses nothing up
+    for (let i = 0; i < 2; i++) {
+      const page = await s.app.inject({ method: 'GET', url: url.pathname + url.search })
+      expect(page.statusCode).toBe(200)
+      expect(page.headers['content-security-policy']).toContain("script-src 'self'")
+    }
+    const exchange = (ticket: string) => s.app.inject({ method: 'POST', url: '/brv-h5/wallet/open', payload: { ticket } })
+    const ticket = url.searchParams.get('ticket')!
+    const first = await exchange(ticket)
+    expect(first.statusCode).toBe(200)
+    expect(first.json()).toEqual({ shopName: '测试店铺', bankName: '中原银行', total: '3.20', month: expect.any(String), count: 1 })
+    expect((await exchange(ticket)).statusCode).toBe(403)
+    expect((await exchange(m.token)).statusCode).toBe(403)
 
-    const late = new URL((await s.call('getWallet', {}, { token: m.token })).body.data)
+    const late = new URL((await s.call('getWallet', {}, { token: m.token })).body.data).searchParams.get('ticket')!
     await s.services.db.updateTable('wallet_tickets').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).where('used_at', '=', '').execute()
-    expect((await open(late.pathname + late.search)).statusCode).toBe(403)
+    expect((await exchange(late)).statusCode).toBe(403)
   })
 })
