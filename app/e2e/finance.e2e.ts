@@ -66,16 +66,15 @@ describe('financial services', () => {
     const first = bill.locator('[data-testid="month"]').first()
     await first.waitFor()
     const orders = first.locator('[data-testid="order"]')
-    // the newest orders lead the current month
-    await expect.poll(() => orders.nth(0).locator('.amount').textContent()).toBe('+0.66')
-    expect(await orders.nth(1).locator('.amount').textContent()).toBe('+12.34')
+    // the two new orders are in the current month, whose head leads the bill; they may share a second
+    await expect.poll(async () => (await orders.locator('.amount').allTextContents()).slice(0, 2).sort()).toEqual(['+0.66', '+12.34'])
     expect(await orders.nth(0).locator('.title').textContent()).toBe('收款码收款-来自游客')
     const listed = await orders.locator('.amount').allTextContents()
     const fen = listed.reduce((sum, t) => sum + Math.round(Number(t.slice(1)) * 100), 0)
     expect(await first.locator('[data-testid="income"]').textContent()).toBe((fen / 100).toFixed(2))
     expect(await bill.locator('[data-testid="footer"]').textContent()).toBe('没有更多数据了')
 
-    await orders.nth(1).click()
+    await orders.filter({ hasText: '+12.34' }).first().click()
     await waitForRoute(page, DETAIL)
     const detail = screen(page, DETAIL)
     await expect.poll(() => detail.locator('[data-testid="amount"]').textContent()).toBe('+12.34')
