@@ -109,6 +109,9 @@ describe('the bank applications', () => {
     expect((await s.call('bankUrging', { bankType: 'ms' }, { token: m.token })).body).toEqual({ code: 200, msg: '', data: null })
     expect((await list())[1].status).toBe(1)
     expect((await s.call('bankUrging', { bankType: 'ms' }, { token: m.token })).body.msg).toBe('已催办，请耐心等待')
+    // the bank moved the application on since: it may be urged again
+    await s.services.db.updateTable('bank_merchants').set({ updated_at: '2999-01-01 00:00:00' }).where('shop_id', '=', m.shopId).where('bank_type', '=', 'ms').execute()
+    expect((await list())[1].status).toBe(0)
     const other = await s.merchant()
     expect(await list(other)).toEqual([])
     expect((await s.call('bankUrging', { bankType: 'ms' }, { token: other.token })).body.msg).toBe('记录不存在')

@@ -8,7 +8,7 @@ export interface CurrentBanksTable {
   bank_type: string
 }
 
-/** A shop urged the bank about its application; one urging per application. */
+/** The shop's latest urging of its application at a bank. */
 export interface BankUrgingsTable {
   shop_id: string
   bank_type: string

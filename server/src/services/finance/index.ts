@@ -58,11 +58,13 @@ const billOrderDetail = op('billOrderDetail', {
 async function applications(db: Db, shopId: string): Promise<BankApplication[]> {
   const rows = await db.selectFrom('bank_merchants').innerJoin('banks', 'banks.bank_type', 'bank_merchants.bank_type')
     .leftJoin('bank_urgings', (j) => j.onRef('bank_urgings.shop_id', '=', 'bank_merchants.shop_id').onRef('bank_urgings.bank_type', '=', 'bank_merchants.bank_type'))
-    .select(['bank_merchants.bank_type', 'bank_merchants.status', 'banks.bank_name', 'bank_urgings.urged_at'])
+    .select(['bank_merchants.bank_type', 'bank_merchants.status', 'bank_merchants.updated_at', 'banks.bank_name', 'bank_urgings.urged_at'])
     .where('bank_merchants.shop_id', '=', shopId).where('bank_merchants.status', 'in', [2, 3])
     .orderBy('banks.sort_no').execute()
   return rows.map((r) => {
-    const status: ApplicationStatus = r.status === 3 ? 3 : r.urged_at ? 1 : 0
+    // an urging counts for the application as it stood then, not for one the bank has moved since
+    const urged = !!r.urged_at && r.urged_at >= r.updated_at
+    const status: ApplicationStatus = r.status === 3 ? 3 : urged ? 1 : 0
     return { bankType: r.bank_type as BankType, bankName: r.bank_name, status }
   })
 }
@@ -82,8 +84,9 @@ const bankUrging = op('bankUrging', {
     const app = (await applications(ctx.db, m.shopId)).find((a) => a.bankType === input.bankType)
     if (!app) throw new Refusal(NOT_FOUND)
     if (app.status !== 0) throw new Refusal(app.status === 1 ? '已催办，请耐心等待' : '该申请无需催办')
-    await ctx.db.insertInto('bank_urgings').values({ shop_id: m.shopId, bank_type: input.bankType, user_id: ctx.user.userId, urged_at: zonedDateTime(ctx.now, ctx.config.timeZone) })
-      .onConflict((oc) => oc.columns(['shop_id', 'bank_type']).doNothing()).execute()
+    const urging = { user_id: ctx.user.userId, urged_at: zonedDateTime(ctx.now, ctx.config.timeZone) }
+    await ctx.db.insertInto('bank_urgings').values({ shop_id: m.shopId, bank_type: input.bankType, ...urging })
+      .onConflict((oc) => oc.columns(['shop_id', 'bank_type']).doUpdateSet(urging)).execute()
     return ok(null)
   },
 })

@@ -8,6 +8,8 @@ const hash = (ticket: string) => createHash('sha256').update(ticket).digest('hex
 
 export async function issueWalletTicket(db: Db, userId: string, shopId: string, now: Date): Promise<string> {
   const ticket = randomBytes(32).toString('base64url')
+  // the member's spent tickets go as new ones come
+  await db.deleteFrom('wallet_tickets').where('user_id', '=', userId).where('expires_at', '<', now.toISOString()).execute()
   await db.insertInto('wallet_tickets').values({
     ticket_hash: hash(ticket), user_id: userId, shop_id: shopId, expires_at: new Date(now.getTime() + TICKET_MINUTES * 60_000).toISOString(), used_at: '',
   }).execute()
