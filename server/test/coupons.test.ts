@@ -128,8 +128,10 @@ describe('the operator\'s batches', () => {
     const refused: [Record<string, unknown>, string][] = [
       [{ quantity: 1001 }, '每批最多1000张'],
       [{ value2: '120' }, '优惠金额不能大于使用门槛'],
-      [{ couponType: '2', discount: '10' }, '折扣须在0.1至9.9折之间，最多一位小数'],
-      [{ couponType: '2', discount: '8.55' }, '折扣须在0.1至9.9折之间，最多一位小数'],
+      [{ couponType: '2', discount: '10' }, '折扣须在0.1至9.9折之间'],
+      [{ couponType: '2', discount: '8.55' }, '参数错误：折扣'],
+      [{ value1: '1e3' }, '参数错误：使用门槛'],
+      [{ validTo: '2026-02-30' }, '参数错误：结束日期'],
       [{ validFrom: '2026-02-02', validTo: '2026-02-01' }, '结束日期不能早于开始日期'],
       [{ marketId: 'nope' }, 'unknown market'],
     ]

@@ -1,46 +1,30 @@
 // Coupon batches a market issues to the shops bound to it, and stopping one. The operator API and
 // the market's console both come here.
 import { randomBytes } from 'node:crypto'
-import { toFen } from '@verdalo/contract'
-import { z } from 'zod'
+import { code, date, decimal, int, required, z } from '../../kernel/fields'
 import type { Db } from '../../db'
 import { Refusal } from '../../kernel/refusal'
 import { newId } from '../../util/id'
-import { normaliseDate } from '../../util/time'
 
 export const MAX_BATCH = 1000
 
 /** "YHQ" and 128 random bits in upper-case hex: no marker another scan dispatch looks for. */
 export const newCouponCode = () => `YHQ${randomBytes(16).toString('hex').toUpperCase()}`
 
-const bad = (label: string) => `参数错误：${label}`
-const yuan = (label: string) => z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string({ error: bad(label) }))
-  .transform((v, ctx) => {
-    const fen = v.trim() === '' ? 0n : toFen(v.trim())
-    if (fen === null || fen > 100_000_000n) {
-      ctx.addIssue({ code: 'custom', message: bad(label) })
-      return z.NEVER
-    }
-    return Number(fen)
-  })
-const day = (label: string) => z.string({ error: bad(label) }).transform((v, ctx) => {
-  const d = normaliseDate(v.trim())
-  if (!d) {
-    ctx.addIssue({ code: 'custom', message: bad(label) })
-    return z.NEVER
-  }
-  return d
-})
+/** An amount or a discount that may be left empty (0), as exact units. */
+const optionalDecimal = (label: string, scale: number) => z.preprocess((v) => (v === '' || v === undefined || v === null ? '0' : v), decimal(label, scale))
 
 export const batchInput = z.object({
-  couponName: z.string({ error: bad('优惠券名称') }).trim().min(1, { error: bad('优惠券名称') }).max(30, { error: bad('优惠券名称') }),
-  couponType: z.enum(['1', '2'], { error: bad('优惠类型') }),
-  value1: yuan('使用门槛').default(0),
-  value2: yuan('优惠金额').default(0),
-  discount: z.preprocess((v) => (v === '' || v === undefined ? undefined : Number(v)), z.number({ error: bad('折扣') }).optional()),
-  validFrom: day('开始日期'),
-  validTo: day('结束日期'),
-  quantity: z.preprocess((v) => Number(v), z.number({ error: bad('数量') }).int({ error: bad('数量') }).min(1, { error: bad('数量') }).max(MAX_BATCH, { error: `每批最多${MAX_BATCH}张` })),
+  couponName: required('优惠券名称', 30),
+  couponType: code('优惠类型', ['1', '2']),
+  /** fen */
+  value1: optionalDecimal('使用门槛', 2),
+  value2: optionalDecimal('优惠金额', 2),
+  /** tenths: 85 for 8.5折 */
+  discount: optionalDecimal('折扣', 1),
+  validFrom: date('开始日期').refine(Boolean, { error: '参数错误：开始日期' }),
+  validTo: date('结束日期').refine(Boolean, { error: '参数错误：结束日期' }),
+  quantity: int('数量', 1).refine((n) => n <= MAX_BATCH, { error: `每批最多${MAX_BATCH}张` }),
 })
 
 export type BatchInput = z.output<typeof batchInput>
@@ -53,9 +37,8 @@ function checkRule(b: BatchInput): { value1: number; value2: number; discountTen
     if (b.value2 > b.value1) throw new Refusal('优惠金额不能大于使用门槛')
     return { value1: b.value1, value2: b.value2, discountTenths: 0 }
   }
-  const tenths = Math.round((b.discount ?? 0) * 10)
-  if (!(tenths >= 1 && tenths <= 99) || Math.abs(tenths - (b.discount ?? 0) * 10) > 1e-9) throw new Refusal('折扣须在0.1至9.9折之间，最多一位小数')
-  return { value1: 0, value2: 0, discountTenths: tenths }
+  if (b.discount < 1 || b.discount > 99) throw new Refusal('折扣须在0.1至9.9折之间')
+  return { value1: 0, value2: 0, discountTenths: b.discount }
 }
 
 export async function createBatch(db: Db, marketId: string, b: BatchInput, createdAt: string): Promise<{ batchId: string; codes: string[] }> {
