@@ -15,6 +15,8 @@ import type { MiscOps } from './types/misc'
 import type { MarketOps } from './types/market'
 import type { StaffOps } from './types/staff'
 import type { CollectionsOps } from './types/collections'
+import type { FinanceOps } from './types/finance'
+import type { CouponsOps } from './types/coupons'
 
 // one area a line, so areas built side by side merge cleanly
 export interface Wire extends
@@ -30,7 +32,9 @@ export interface Wire extends
   MiscOps,
   MarketOps,
   StaffOps,
-  CollectionsOps {}
+  CollectionsOps,
+  FinanceOps,
+  CouponsOps {}
 
 type Declared<K> = K extends keyof Wire ? NonNullable<Wire[K]> : { req: Fields; res: Envelope<unknown> }
 

@@ -12,6 +12,8 @@ import type { MarketTables } from './tables/market'
 import type { ConsoleTables } from './tables/console'
 import type { StaffTables } from './tables/staff'
 import type { CollectionsTables } from './tables/collections'
+import type { FinanceTables } from './tables/finance'
+import type { CouponsTables } from './tables/coupons'
 
 // one area a line, so areas built side by side merge cleanly
 export interface Database extends
@@ -28,4 +30,6 @@ export interface Database extends
   MarketTables,
   ConsoleTables,
   StaffTables,
-  CollectionsTables {}
+  CollectionsTables,
+  FinanceTables,
+  CouponsTables {}

@@ -9,6 +9,7 @@ import { registerGoodsPage } from './goods'
 import { registerLedgerPage } from './ledger'
 import { registerQrLoginPage } from './qrlogin'
 import { registerSimulator } from './device-simulator'
+import { registerWalletPage } from './wallet'
 
 export function registerH5(app: FastifyInstance, services: Services): void {
   registerAgreementPages(app, services)
@@ -19,4 +20,5 @@ export function registerH5(app: FastifyInstance, services: Services): void {
   registerLedgerPage(app, services)
   registerQrLoginPage(app)
   if (services.config.deviceSimulator) registerSimulator(app)
+  registerWalletPage(app, services)
 }

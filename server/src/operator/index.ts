@@ -8,13 +8,14 @@ import { bankingActions } from './banking'
 import { applicationActions } from './applications'
 import { contentActions } from './content'
 import { marketActions } from './market'
+import { couponActions } from './coupons'
 import { consoleAccountActions } from './console'
 
 export { registerOperatorConsole } from './console'
 
 /** Operator actions by name; each area adds its own. */
 export const operatorActions: Record<string, OperatorAction> = {
-  ...contentActions, ...bankingActions, ...marketActions, ...consoleAccountActions, ...applicationActions,
+  ...contentActions, ...bankingActions, ...marketActions, ...consoleAccountActions, ...applicationActions, ...couponActions,
 }
 
 const anyBody = z.record(z.string(), z.unknown())

@@ -15,6 +15,8 @@ import { handlers as market } from './market'
 import { handlers as ocr } from './ocr'
 import { handlers as staff } from './staff'
 import { handlers as collections } from './collections'
+import { handlers as finance } from './finance'
+import { handlers as coupons } from './coupons'
 
 // one area a line, so areas built side by side merge cleanly
 const areas: HandlerMap[] = [
@@ -32,6 +34,8 @@ const areas: HandlerMap[] = [
   ocr,
   staff,
   collections,
+  finance,
+  coupons,
 ]
 
 export const handlers: HandlerMap = Object.assign({}, ...areas)

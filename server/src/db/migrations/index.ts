@@ -23,6 +23,7 @@ import * as m020 from './020_iot_devices'
 import * as m021 from './021_collections'
 import * as m022 from './022_collection_codes'
 import * as m023 from './023_bank_applications'
+import * as m024 from './024_finance_coupons'
 
 type M = { up(db: Kysely<unknown>): Promise<void>; down(db: Kysely<unknown>): Promise<void> }
 
@@ -50,4 +51,5 @@ export const migrations: Record<string, M> = {
   '021_collections': m021,
   '022_collection_codes': m022,
   '023_bank_applications': m023,
+  '024_finance_coupons': m024,
 }

@@ -5,11 +5,12 @@ import { bankConsoleActions, bankViews } from './bank'
 import { applicationConsoleActions, applicationViews } from './applications'
 import { journalView } from './journal'
 import { marketConsoleActions, marketViews } from './market'
+import { couponConsoleActions, couponViews } from './coupons'
 import { registerConsole } from './routes'
 
-const actions = [...marketConsoleActions, ...bankConsoleActions, ...applicationConsoleActions]
+const actions = [...marketConsoleActions, ...bankConsoleActions, ...applicationConsoleActions, ...couponConsoleActions]
 const labels: Record<string, string> = { signIn: '登录', signOut: '退出登录', ...Object.fromEntries(actions.map((a) => [a.name, a.label])) }
-const views = [...marketViews, ...bankViews, ...applicationViews, journalView(labels)]
+const views = [...marketViews, ...bankViews, ...applicationViews, ...couponViews, journalView(labels)]
 
 export function registerOperatorConsole(app: FastifyInstance, services: Services): void {
   registerConsole(app, services, views, actions)
