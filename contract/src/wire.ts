@@ -14,9 +14,11 @@ import type { BankingOps } from './types/banking'
 import type { MiscOps } from './types/misc'
 import type { MarketOps } from './types/market'
 import type { StaffOps } from './types/staff'
+import type { MessagesOps } from './types/messages'
 
 export interface Wire
-  extends IdentityOps, ShopsOps, HomeOps, ContentOps, BillsOps, GoodsOps, CustomersOps, DevicesOps, BankingOps, MiscOps, MarketOps, StaffOps {}
+  extends IdentityOps, ShopsOps, HomeOps, ContentOps, BillsOps, GoodsOps, CustomersOps, DevicesOps, BankingOps, MiscOps, MarketOps, StaffOps,
+    MessagesOps {}
 
 type Declared<K> = K extends keyof Wire ? NonNullable<Wire[K]> : { req: Fields; res: Envelope<unknown> }
 

@@ -2,7 +2,7 @@
 import { Refusal } from '../kernel/refusal'
 import type { Services } from '../kernel/handler'
 import { zonedDateTime } from '../util/time'
-import { postMessage, shopManagers } from '../services/home/messages'
+import { MessageType, tellShop } from '../services/messages'
 import type { OperatorAction } from '.'
 
 /** Sets a shop's collection status at a bank; opening writes the shop's message once. */
@@ -20,9 +20,9 @@ export async function setBankStatus(services: Services, body: Record<string, unk
       .onConflict((oc) => oc.columns(['shop_id', 'bank_type']).doUpdateSet({ status, merchant_no: merchantNo, opened_at: status === 3 ? now : '', updated_at: now }))
       .execute()
     if (status === 3 && before?.status !== 3) {
-      await postMessage(trx, {
-        userIds: await shopManagers(trx, shopId), tenantId: shopId, msgType: 12, title: '收款码已开通',
-        content: `您的${bankType === 'zy' ? '中原银行' : '民生银行'}收款已开通，可使用收款码收款`, keyId: shopId, createTime: now,
+      await tellShop(trx, {
+        shopId, to: { roles: ['0', '1'] }, type: MessageType.collectionOpen, title: '收款码已开通',
+        content: `您的${bankType === 'zy' ? '中原银行' : '民生银行'}收款已开通，可使用收款码收款`, keyId: shopId, at: now,
       })
     }
   })

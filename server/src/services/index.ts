@@ -14,6 +14,7 @@ import { handlers as ledger } from './ledger'
 import { handlers as market } from './market'
 import { handlers as ocr } from './ocr'
 import { handlers as staff } from './staff'
+import { handlers as messages } from './messages'
 
 // one area a line, so areas built side by side merge cleanly
 const areas: HandlerMap[] = [
@@ -30,6 +31,7 @@ const areas: HandlerMap[] = [
   market,
   ocr,
   staff,
+  messages,
 ]
 
 export const handlers: HandlerMap = Object.assign({}, ...areas)

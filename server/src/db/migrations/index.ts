@@ -19,6 +19,7 @@ import * as m017 from './017_shop_certificates'
 import * as m018 from './018_closing'
 import * as m019 from './019_staff'
 import * as m020 from './020_iot_devices'
+import * as m025 from './025_message_inbox'
 
 type M = { up(db: Kysely<unknown>): Promise<void>; down(db: Kysely<unknown>): Promise<void> }
 
@@ -42,4 +43,5 @@ export const migrations: Record<string, M> = {
   '018_closing': m018,
   '019_staff': m019,
   '020_iot_devices': m020,
+  '025_message_inbox': m025,
 }
