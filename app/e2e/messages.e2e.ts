@@ -9,7 +9,6 @@ afterAll(closeBrowser)
 const HOME = 'pages/home/index'
 const CENTRE = 'pages/message/index/index'
 const DETAIL = 'pages/bill/bill-detail/index'
-const shots = process.env.E2E_SHOTS
 
 describe('the message centre', () => {
   it('claims a received bill into a chosen shop, reads all and deletes, and the home badge follows', async () => {
@@ -32,18 +31,15 @@ describe('the message centre', () => {
     await claimable.waitFor()
     // the demo merchant has two shops, so the claim asks which
     await expect.poll(() => claimable.locator('.action').textContent()).toBe('选择认领店铺')
-    if (shots) await page.screenshot({ path: `${shots}/messages-list.png` })
     await claimable.click()
     const chooser = page.locator('.chooser')
     await chooser.getByText('选择要认领的店铺').waitFor()
     await chooser.locator('.shop', { hasText: '鲜丰果蔬二店' }).click()
     await expect.poll(() => chooser.locator('.shop.on').textContent()).toContain('鲜丰果蔬二店')
-    if (shots) await page.screenshot({ path: `${shots}/messages-chooser.png` })
     const claimed = await requestOf(page, 'renLingXiaoPiao', () => chooser.getByRole('button', { name: '确认' }).click())
     const success = page.locator('.success')
     await success.getByText('认领成功！').waitFor()
     await success.getByText('可去“票夹-收到的票”中查看').waitFor()
-    if (shots) await page.screenshot({ path: `${shots}/messages-claimed.png` })
     await success.getByRole('button', { name: '查看此票' }).click()
     await waitForRoute(page, DETAIL)
     const billId = claimed.query.get('billId')!
@@ -78,7 +74,6 @@ describe('the message centre', () => {
     await expect.poll(() => centre.locator('[data-testid="message"]').count()).toBe(before - 1)
     expect(await total()).toBe(totalBefore - 1)
     expect(await titled()).toBe(titledBefore - 1)
-    if (shots) await page.screenshot({ path: `${shots}/messages-read.png` })
 
     await page.goBack()
     await waitForRoute(page, HOME)
