@@ -1,6 +1,9 @@
 // Wire records and operation types of the message centre.
 import type { Envelope, RecordsPage } from './envelope'
 
+/** Message types whose content is markup: the market's patrol and entry sheets and cold-store decisions. */
+export const RICH_MESSAGE_TYPES: readonly number[] = [9, 10, 13]
+
 /** One message of the caller in a shop. */
 export interface MessageRecord {
   id: string

@@ -8,7 +8,7 @@ import { op, type Ctx, type HandlerMap } from '../../kernel/handler'
 import type { Db } from '../../db'
 import type { MessagesTable } from '../../db/tables/home'
 import { zonedDateTime } from '../../util/time'
-import { countDelta } from './post'
+import { countDelta, uncountRead } from './post'
 
 const now = (ctx: Ctx) => zonedDateTime(ctx.now, ctx.config.timeZone)
 
@@ -80,9 +80,7 @@ export const readMessage = op('readMessage', {
           .where('user_id', '=', ctx.user.userId).where('del_flag', '=', 0).executeTakeFirst()
         if (!mine) throw new Refusal(NOT_FOUND)
       }
-      const byShop = new Map<string, number>()
-      for (const r of rows) byShop.set(r.tenant_id, (byShop.get(r.tenant_id) ?? 0) + 1)
-      for (const [tenantId, n] of byShop) await countDelta(trx, ctx.user.userId, tenantId, 0, -n)
+      await uncountRead(trx, ctx.user.userId, rows)
     })
     return ok(null)
   },

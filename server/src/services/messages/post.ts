@@ -1,6 +1,7 @@
 // Writing the message centre: every producer calls tellShop, which addresses only members of the
 // shop the message concerns and keeps each inbox's counts in step, so the unread poll and the
 // list's totals never count rows.
+import { RICH_MESSAGE_TYPES } from '@verdalo/contract'
 import type { Db } from '../../db'
 import type { Role } from '../../access'
 import { newId } from '../../util/id'
@@ -23,8 +24,6 @@ export const MessageType = {
 } as const
 export type MessageType = (typeof MessageType)[keyof typeof MessageType]
 
-/** Types whose content is markup (sanitised on write and on display). */
-export const RICH_TYPES: readonly number[] = [MessageType.patrolSheet, MessageType.entrySheet, MessageType.coldStorage]
 
 export interface ShopMessage {
   shopId: string
@@ -51,7 +50,7 @@ export async function tellShop(db: Db, m: ShopMessage): Promise<number> {
   if (m.except) q = q.where('user_id', '<>', m.except)
   const users = [...new Set((await q.execute()).map((r) => r.user_id))]
   if (users.length === 0) return 0
-  const content = RICH_TYPES.includes(m.type) ? sanitizeMarkup(m.content) : m.content
+  const content = RICH_MESSAGE_TYPES.includes(m.type) ? sanitizeMarkup(m.content) : m.content
   await db.insertInto('messages').values(users.map((userId) => ({
     id: newId(), user_id: userId, tenant_id: m.shopId, msg_type: m.type, msg_title: m.title.slice(0, 100),
     msg_content: content, key_id: m.keyId, msg_is_read: 0, del_flag: 0, create_time: m.at, read_time: '',
@@ -77,6 +76,11 @@ export async function markReadByKey(db: Db, userId: string, type: MessageType, k
     .where('user_id', '=', userId).where('msg_type', '=', type).where('key_id', '=', keyId)
     .where('msg_is_read', '=', 0).where('del_flag', '=', 0)
     .returning('tenant_id').execute()
+  await uncountRead(db, userId, rows)
+}
+
+/** Takes messages just marked read (their shops) off their inboxes' unread counts. */
+export async function uncountRead(db: Db, userId: string, rows: { tenant_id: string }[]): Promise<void> {
   const byShop = new Map<string, number>()
   for (const r of rows) byShop.set(r.tenant_id, (byShop.get(r.tenant_id) ?? 0) + 1)
   for (const [tenantId, n] of byShop) await countDelta(db, userId, tenantId, 0, -n)

@@ -1,6 +1,8 @@
 // What each message type shows and does in the message centre, and the paging rule of its list.
 import type { MessageRecord } from '@verdalo/contract'
 
+export { RICH_MESSAGE_TYPES } from '@verdalo/contract'
+
 export const PAGE_SIZE = 15
 
 /** "" all, 0 unread, 1 read */
@@ -10,8 +12,6 @@ export const TABS: { value: Tab; label: string }[] = [
   { value: 0, label: '未读消息' },
   { value: 1, label: '已读消息' },
 ]
-
-export const RICH_TYPES: readonly number[] = [9, 10, 13]
 
 const passed = (m: MessageRecord) => m.msgTitle.includes('通过')
 
