@@ -47,7 +47,7 @@ export async function messageFigures(): Promise<void> {
     // each shop is owned by its first member
     const owners = new Map<string, string>()
     for (const u of users) if (!owners.has(u.shop)) owners.set(u.shop, u.id)
-    await db.insertInto('shops').values(shops.map((id, i) => ({ id, shop_name: `消息店${i}`, logo_img: '', is_perfec: 0, social_credit_code: '', owner_id: owners.get(id)!, status: 'open', created_at: stamp }))).execute()
+    await db.insertInto('shops').values(shops.map((id, i) => ({ id, shop_name: `消息店${i}`, logo_img: '', certificates_missing: 0, social_credit_code: '', owner_id: owners.get(id)!, status: 'open', created_at: stamp }))).execute()
     for (const part of chunks) {
       await db.insertInto('shop_members').values(part.map((u) => ({ shop_id: u.shop, user_id: u.id, role: '0' as const, is_corporation: '1', created_at: stamp }))).execute()
     }

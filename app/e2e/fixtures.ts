@@ -104,7 +104,10 @@ export async function swipeSlider(page: Page): Promise<void> {
   await handle.waitFor()
   // touch where the handle rests, once the popup has finished opening
   const popup = page.locator('[data-testid="slider-check"]')
-  await expect.poll(() => popup.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0)
+  // a loop, not expect.poll: sign-ups run in hooks too
+  for (const until = Date.now() + 5000; Date.now() < until; await page.waitForTimeout(50)) {
+    if (await popup.evaluate((el) => el.getAnimations({ subtree: true }).length) === 0) break
+  }
   const box = (await handle.boundingBox())!
   const cdp = await page.context().newCDPSession(page)
   const y = box.y + box.height / 2

@@ -181,6 +181,20 @@ describe('paying through the bank', () => {
     await env.settle(4200)
     expect(paths.slice(before).filter((p) => p.endsWith('/findOrderStatus'))).toEqual([])
   })
+
+  it('asks nothing while another screen is on top, and at once when the bill is back on top', async () => {
+    const { id } = await bankBill()
+    const paths = recordRequests()
+    await env.push('pages/bill/bill-check-goods/index')
+    await env.settle(4200)
+    expect(paths.filter((p) => p.endsWith('/findOrderStatus'))).toEqual([])
+    // paid while the merchant looked elsewhere
+    await settleByBank(env.server.services, { billId: id, bankType: 'zy', expectedFen: 1250, channel: '微信', remark: '' })
+    navigateBack()
+    await env.settle(300)
+    expect(paths.filter((p) => p.endsWith('/findOrderStatus')).length).toBe(1)
+    await waitFor(env, () => env.top().querySelector('.success-pop'))
+  })
 })
 
 describe('goods picker and 补票', () => {

@@ -40,6 +40,39 @@ describe('usePagedList', () => {
     expect(list.state.more).toBe(false)
   })
 
+  it('clears without asking, drops what was under way and starts again at page 1 on the next reach', async () => {
+    const c = controlled()
+    const list = usePagedList({ pageSize: 2, load: c.load })
+    const first = list.restart()
+    c.pending[0].resolve({ items: [1, 2], more: true })
+    await first
+    void list.next() // page 2 under way when the shop changes
+    list.clear()
+    expect(c.pending).toHaveLength(2)
+    expect(list.state.items).toEqual([])
+    const again = list.next()
+    expect(c.pending.map((p) => p.pageNo)).toEqual([1, 2, 1])
+    c.pending[1].resolve({ items: [3, 4], more: true })
+    c.pending[2].resolve({ items: [7], more: false })
+    await again
+    await Promise.resolve()
+    expect(list.state.items).toEqual([7])
+  })
+
+  it('hands only current replies, with what else they carry, to loaded', async () => {
+    const c = controlled()
+    const seen: [number, number][] = []
+    const load = (pageNo: number, pageSize: number) => c.load(pageNo, pageSize).then((p) => ({ ...p, total: p.items.length * 10 }))
+    const list = usePagedList({ pageSize: 2, load, loaded: (p, pageNo) => seen.push([pageNo, p.total]) })
+    void list.restart()
+    const again = list.restart()
+    c.pending[0].resolve({ items: [1, 2], more: true })
+    c.pending[1].resolve({ items: [9], more: false })
+    await again
+    await Promise.resolve()
+    expect(seen).toEqual([[1, 10]])
+  })
+
   it('reloads what is listed in one request and keeps paging after it', async () => {
     const c = controlled()
     const list = usePagedList({ pageSize: 2, load: c.load })

@@ -14,11 +14,25 @@ import type { BankingOps } from './types/banking'
 import type { MiscOps } from './types/misc'
 import type { MarketOps } from './types/market'
 import type { StaffOps } from './types/staff'
+import type { CollectionsOps } from './types/collections'
 import type { MessagesOps } from './types/messages'
 
-export interface Wire
-  extends IdentityOps, ShopsOps, HomeOps, ContentOps, BillsOps, GoodsOps, CustomersOps, DevicesOps, BankingOps, MiscOps, MarketOps, StaffOps,
-    MessagesOps {}
+// one area a line, so areas built side by side merge cleanly
+export interface Wire extends
+  IdentityOps,
+  ShopsOps,
+  HomeOps,
+  ContentOps,
+  BillsOps,
+  GoodsOps,
+  CustomersOps,
+  DevicesOps,
+  BankingOps,
+  MiscOps,
+  MarketOps,
+  StaffOps,
+  CollectionsOps,
+  MessagesOps {}
 
 type Declared<K> = K extends keyof Wire ? NonNullable<Wire[K]> : { req: Fields; res: Envelope<unknown> }
 

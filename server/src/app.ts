@@ -11,21 +11,25 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { Config } from './config'
 import { openDb, type OpenedDb } from './db'
+import { sessionsOver } from './access/sessions'
 import { INTERNAL } from './kernel/refusal'
 import type { Services } from './kernel/handler'
 import { registerCatalogue } from './http/routes'
 import { registerH5 } from './h5'
 import { loadKeys } from './keys'
-import { registerOperator } from './operator'
+import { operatorRoutes, registerOperatorConsole } from './operator'
 import { localOutside, type Outside } from './outside'
 import { contentTypes } from './outside/files'
-import { handlers } from './services'
-import { registerDeviceRoutes } from './services/devices'
+import { handlers, ownRoutes } from './services'
+import { Worker } from './jobs/worker'
+import { jobHandlers } from './services/jobs'
 
 export interface BuiltApp {
   app: FastifyInstance
   services: Services
   opened: OpenedDb
+  /** runs the queued jobs (the mailed export) in this process */
+  worker: Worker
 }
 
 /**
@@ -64,7 +68,7 @@ function appPagePolicy(html: string, publicOrigin: string): string {
   ].join('; ')
 }
 
-export async function buildApp(config: Config, options: { outside?: Outside; logger?: boolean; logStream?: NodeJS.WritableStream } = {}): Promise<BuiltApp> {
+export async function buildApp(config: Config, options: { outside?: Outside; logger?: boolean; logStream?: NodeJS.WritableStream; jobs?: 'run' | 'off' } = {}): Promise<BuiltApp> {
   const https = config.tlsCert && config.tlsKey
     ? { key: readFileSync(config.tlsKey), cert: readFileSync(config.tlsCert) }
     : undefined
@@ -83,9 +87,13 @@ export async function buildApp(config: Config, options: { outside?: Outside; log
 
   const opened = await openDb(config.databaseUrl, config.dataDir)
   const keys = loadKeys(config)
-  const services = { db: opened.db, dbKind: opened.kind, config, outside: options.outside ?? localOutside(config), keys }
+  const services = { db: opened.db, dbKind: opened.kind, config, outside: options.outside ?? localOutside(config), keys, sessions: sessionsOver(opened.db) }
 
   app.addHook('onClose', () => services.outside.ocr.close())
+  const worker = new Worker(services, jobHandlers, app.log)
+  // tests that step the queue themselves turn the polling off
+  if (options.jobs !== 'off') app.addHook('onReady', async () => worker.start())
+  app.addHook('onClose', () => worker.stop())
   // replies from 2 kB on travel compressed; the built app's files come precompressed (below). Below
   // that a phone gains under 5 ms, and compressing each small reply costs the server a fifth of its rate
   await app.register(compress, { threshold: 2048 })
@@ -105,10 +113,9 @@ export async function buildApp(config: Config, options: { outside?: Outside; log
     reply.header('X-Content-Type-Options', 'nosniff')
   })
 
-  registerCatalogue(app, services, handlers)
+  registerCatalogue(app, services, handlers, [...ownRoutes, ...operatorRoutes])
   registerH5(app, services)
-  registerOperator(app, services)
-  registerDeviceRoutes(app, services)
+  registerOperatorConsole(app, services)
 
   app.get<{ Params: { name: string } }>('/files/:name', async (req, reply) => {
     const file = await services.outside.files.get(req.params.name)
@@ -162,5 +169,5 @@ export async function buildApp(config: Config, options: { outside?: Outside; log
     })
   }
 
-  return { app, services, opened }
+  return { app, services, opened, worker }
 }

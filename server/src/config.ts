@@ -15,7 +15,6 @@ export interface Config {
   timeZone: string
   tokenDays: number
   smsDriver: 'outbox'
-  mailDriver: 'outbox'
   /** where files are kept: empty is <dataDir>/files, s3://bucket/prefix?endpoint=… a bucket */
   filesUrl: string
   /** operator API key; empty turns the operator API off (the local start generates one) */
@@ -45,6 +44,9 @@ export interface Config {
   logLevel: string
   /** requests per minute per address over the whole API; 0 turns the limit off */
   rateLimitPerMinute: number
+  /** smtp(s)://user:pass@host:port for outgoing mail; empty writes .eml files to <dataDir>/outbox/mail */
+  smtpUrl: string
+  mailFrom: string
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -69,7 +71,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     timeZone: checkedZone(env.BUSINESS_TZ || 'Asia/Shanghai'),
     tokenDays: Number(env.TOKEN_DAYS ?? 30),
     smsDriver: 'outbox',
-    mailDriver: 'outbox',
     filesUrl: env.FILES_URL ?? '',
     operatorKey: env.OPERATOR_KEY ?? '',
     bankSimulator: bool(env.BANK_SIMULATOR, !production),
@@ -90,6 +91,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: list(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL ?? 'info',
     rateLimitPerMinute: Number(env.RATE_LIMIT_PER_MINUTE ?? 6000),
+    smtpUrl: env.SMTP_URL ?? '',
+    mailFrom: env.MAIL_FROM || 'Verdalo <noreply@verdalo.local>',
   }
 }
 

@@ -18,6 +18,7 @@ export const BUSINESS_CLOCKS: BusinessClock[] = ['23:30', '00:30'].map((label) =
 
 /** Sets the clock until `vi.useRealTimers()`. */
 export function atClock(clock: BusinessClock): void {
-  vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true })
+  // a step of 1 ms: records made one after another get distinct times, as they would for real
+  vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true, advanceTimeDelta: 1 })
   vi.setSystemTime(clock.at)
 }

@@ -38,7 +38,7 @@ const nextPhone = () => `139${String(process.pid % 10000).padStart(4, '0')}${Str
 
 let dbCounter = 0
 
-async function freshPgUrl(base: string): Promise<string> {
+export async function freshPgUrl(base: string): Promise<string> {
   const name = `t_${process.pid}_${Date.now()}_${dbCounter++}`
   const admin = new pg.Client({ connectionString: base })
   await admin.connect()
@@ -49,12 +49,12 @@ async function freshPgUrl(base: string): Promise<string> {
   return u.toString()
 }
 
-export async function startTestServer(env: Record<string, string> = {}, opts: { seed?: boolean; logStream?: NodeJS.WritableStream } = {}): Promise<TestServer> {
+export async function startTestServer(env: Record<string, string> = {}, opts: { seed?: boolean; logStream?: NodeJS.WritableStream; jobs?: 'run' | 'off' } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'verdalo-test-'))
   const pgBase = process.env.USE_PG === '1' ? process.env.TEST_DATABASE_URL : undefined
   const databaseUrl = pgBase ? await freshPgUrl(pgBase) : ''
   const config = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl, NODE_ENV: 'test', APP_DIST: join(dataDir, 'no-dist'), ...env })
-  const built = await buildApp(config, opts.logStream ? { logStream: opts.logStream } : { logger: false })
+  const built = await buildApp(config, { ...(opts.logStream ? { logStream: opts.logStream } : { logger: false }), jobs: opts.jobs })
   await built.app.ready()
   const demo = opts.seed ? await seed(built.services) : null
   const call: TestServer['call'] = async (key, fields = {}, opts = {}) => {
@@ -89,7 +89,7 @@ export async function startTestServer(env: Record<string, string> = {}, opts: { 
     const userId = newId()
     const shopId = newId()
     await db.insertInto('users').values({ id: userId, phone, password_hash: '', real_name: '店主' + phone.slice(-4), id_card: '', realname_done: 1, org_id: shopId, status: 'active', failed_logins: 0, locked_until: '', created_at: stamp() }).execute()
-    await db.insertInto('shops').values({ id: shopId, shop_name: o.shopName ?? '测试店铺', logo_img: '', is_perfec: 1, social_credit_code: '', owner_id: userId, status: 'open', created_at: stamp() }).execute()
+    await db.insertInto('shops').values({ id: shopId, shop_name: o.shopName ?? '测试店铺', logo_img: '', certificates_missing: 1, social_credit_code: '', owner_id: userId, status: 'open', created_at: stamp() }).execute()
     await db.insertInto('shop_members').values({ shop_id: shopId, user_id: userId, role: '0', is_corporation: '1', created_at: stamp() }).execute()
     return { userId, phone, shopId, token: await issueToken(db, userId, new Date(), 30) }
   }

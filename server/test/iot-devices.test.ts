@@ -38,7 +38,7 @@ describe('registering a device', () => {
     expect((await register(1, 'LABEL-0042')).data).toMatchObject({ ioTMei: 'LABEL-0042', meiType: 1 })
     expect(await register(1, 'LABEL-0042')).toMatchObject({ code: 500, msg: '设备编号已被注册' })
     // the key is stored hashed only
-    const row = await s.services.db.selectFrom('iot_devices').selectAll().where('io_t_mei', '=', fresh.data.ioTMei).executeTakeFirstOrThrow()
+    const row = await s.services.db.selectFrom('iot_devices').selectAll().where('device_number', '=', fresh.data.ioTMei).executeTakeFirstOrThrow()
     expect(row.key_hash).not.toContain(fresh.data.deviceKey)
   })
 

@@ -142,13 +142,17 @@ function refreshGlobalData(): void {
   reLaunch(LOGIN)
 }
 
+/** Tells the back end about a sign-in or a shop switch; a lost record is not worth a failure view. */
+export function loginRecord(record: Record<string, unknown> = {}): void {
+  api.loginRecord({ ...record, userId: globalData.id }).then(ignore, ignore)
+}
+
 /** Scanning is wired by the scanner module at start; until then the middle button does nothing. */
 const scanning = { scan: ignore as () => void }
 
 export const App = {
   globalData,
   serviceBaseUrl,
-  api,
   getUserInfo,
   getCurrentShop,
   refreshShopInfo,

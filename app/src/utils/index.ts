@@ -1,4 +1,4 @@
-// Shared helpers: the input limiters, dates, the phone check, password encryption, loginRecord.
+// Shared helpers: the input limiters, dates, the phone check, password encryption.
 import { deployConfig } from '@/shell/config'
 
 /** Quantity limiter (and prices by 斤/公斤): at most three decimals, one leading zero dropped. */
@@ -45,5 +45,4 @@ export async function encryptPassword(password: string): Promise<string> {
   return out
 }
 
-export { loginRecord, sharedMixin } from './login-record'
 export { formatDate, monthsAgoDate } from './dates'

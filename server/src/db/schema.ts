@@ -11,6 +11,7 @@ import type { LedgerTables } from './tables/ledger'
 import type { MarketTables } from './tables/market'
 import type { ConsoleTables } from './tables/console'
 import type { StaffTables } from './tables/staff'
+import type { CollectionsTables } from './tables/collections'
 
 // one area a line, so areas built side by side merge cleanly
 export interface Database extends
@@ -26,4 +27,5 @@ export interface Database extends
   LedgerTables,
   MarketTables,
   ConsoleTables,
-  StaffTables {}
+  StaffTables,
+  CollectionsTables {}

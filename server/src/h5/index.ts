@@ -6,6 +6,8 @@ import { registerBillPages } from './bills'
 import { registerPayPages } from './pay'
 import { registerGoodsPage } from './goods'
 import { registerLedgerPage } from './ledger'
+import { registerQrLoginPage } from './qrlogin'
+import { registerSimulator } from './device-simulator'
 
 export function registerH5(app: FastifyInstance, services: Services): void {
   registerAgreementPages(app, services)
@@ -13,4 +15,6 @@ export function registerH5(app: FastifyInstance, services: Services): void {
   registerPayPages(app, services)
   registerGoodsPage(app, services)
   registerLedgerPage(app, services)
+  registerQrLoginPage(app)
+  if (services.config.deviceSimulator) registerSimulator(app)
 }

@@ -4,10 +4,6 @@ import type { OperationKey } from '@verdalo/contract'
 
 export const unbuilt: OperationKey[] = [
   'deleteJiaoYiJiLu',
-  'queryAllByShopId',
-  'shouKuanZongESelect',
-  'shouKuanJiLuSelect',
-  'shujudaochu',
   'queryGoodsBySearch',
   'jcdjChaXun',
   'chaXunBaoGao',

@@ -9,6 +9,14 @@ export class Refusal extends Error {
   }
 }
 
+/** The caller is not known (a device with a key nobody was given): answered with code 401. */
+export class NotSignedIn extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'NotSignedIn'
+  }
+}
+
 export const NOT_FOUND = '记录不存在'
 export const FORBIDDEN = '暂无权限'
 export const INTERNAL = '未知异常，请联系管理员'
@@ -16,3 +24,6 @@ export const INTERNAL = '未知异常，请联系管理员'
 export function ok<T>(data: T, msg = ''): Envelope<T> {
   return { code: 200, msg, data }
 }
+
+/** The reply that sends the app back to sign-in. */
+export const unauthorized: Envelope<null> = { code: 401, msg: '请重新登录', data: null }

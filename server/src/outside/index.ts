@@ -4,6 +4,7 @@ import { localFiles, type FileStore } from './files'
 import { s3Files } from './files-s3'
 import { paddleOcr, type OcrEngine } from './ocr'
 import { outboxSms, type SmsGateway } from './sms'
+import { openMailer, type Mailer } from './mail'
 
 /** The outside parties, each behind one interface with a local driver. */
 export interface Outside {
@@ -11,6 +12,7 @@ export interface Outside {
   files: FileStore
   bank: BankGateway
   ocr: OcrEngine
+  mail: Mailer
 }
 
 /** The store `FILES_URL` names: empty is the local folder, `s3://bucket/prefix?…` a bucket. */
@@ -22,5 +24,5 @@ export function openFiles(filesUrl: string, dataDir: string): FileStore {
 }
 
 export function localOutside(config: Config): Outside {
-  return { sms: outboxSms(config.dataDir), files: openFiles(config.filesUrl, config.dataDir), bank: simulatorBank(config.dataDir, config.bankSimulator), ocr: paddleOcr() }
+  return { sms: outboxSms(config.dataDir), files: openFiles(config.filesUrl, config.dataDir), bank: simulatorBank(config.dataDir, config.bankSimulator), ocr: paddleOcr(), mail: openMailer(config.smtpUrl, config.mailFrom, config.dataDir) }
 }

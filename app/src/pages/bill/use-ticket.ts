@@ -1,4 +1,4 @@
-// What the receipt and the detail share: loading the bill, the payment poll of an unpaid bill,
+// What the receipt and the detail share: loading the bill, the bank-payment wait of an unpaid bill,
 // saving the ticket image, printing and opening the traceability page.
 import { ref, shallowRef } from 'vue'
 import type { SettlementBill } from '@verdalo/contract'
@@ -6,8 +6,10 @@ import { api } from '@/api'
 import { useApp } from '@/shell/app'
 import { hideLoading, showLoading, toast } from '@/platform/feedback'
 import { draw, exportJpeg, loadImage, saveImage } from '@/platform/canvas'
-import { navigateTo, onHide, onShow, onUnload } from '@/platform/navigation'
+import { navigateTo, onUnload } from '@/platform/navigation'
 import { pdaPrint } from '@/platform/unavailable'
+import { useNetFailure } from '@/composables/use-net-failure'
+import { useBankPayment } from '@/composables/use-bank-payment'
 import { Timers } from './timers'
 import { REPORT_WIDTH, canvasHeight, reportDrawing } from './ticket'
 
@@ -17,22 +19,22 @@ export function useTicket(opts: { onPaid?: () => void } = {}) {
   const timers = new Timers()
   const bill = shallowRef<SettlementBill | null>(null)
   const height = ref(0)
-  const showNetWorkError = ref(false)
-  const showNetWorkNone = ref(false)
+  const failure = useNetFailure(() => load(billId))
+  const { failed } = failure
   const pda = () => g.deviceModel === 'PDA'
   let billId = ''
   let qrFile = ''
-  let pollGen = 0
 
-  const failed = (w: string) => {
-    if (w === 'none') showNetWorkNone.value = true
-    else if (w === 'error') showNetWorkError.value = true
-  }
-
-  function stopPoll() {
-    pollGen++
-    timers.stop('poll')
-  }
+  // an unpaid bill is watched until the buyer pays, then shown again as paid
+  const payment = useBankPayment({
+    paid() {
+      opts.onPaid?.()
+      load(billId)
+    },
+    failed,
+    stopOnFailure: true,
+  })
+  const stopPoll = payment.stop
 
   function load(id: string) {
     billId = id
@@ -43,26 +45,8 @@ export function useTicket(opts: { onPaid?: () => void } = {}) {
       bill.value = b
       height.value = canvasHeight(b, pda())
       hideLoading()
-      if (b.payTypeName === '未支付' && g.isOpen) startPoll()
+      if (b.payTypeName === '未支付' && g.isOpen) payment.start(id)
     }, failed)
-  }
-
-  function startPoll() {
-    const gen = ++pollGen
-    timers.every('poll', 2000, () => {
-      api.findOrderStatus({ vdlOrderId: billId }).then((res) => {
-        if (gen !== pollGen) return
-        if (res.data) {
-          stopPoll()
-          opts.onPaid?.()
-          load(billId)
-        }
-      }, (w: string) => {
-        if (gen !== pollGen) return
-        stopPoll()
-        failed(w)
-      })
-    })
   }
 
   /** PDA terminals have a printer module; a browser has none, so say so once. */
@@ -117,22 +101,7 @@ export function useTicket(opts: { onPaid?: () => void } = {}) {
     navigateTo(`pages/manage/scan-web/index?type=report&path=${encodeURIComponent(url)}`)
   }
 
-  function netWorkRefash() {
-    showNetWorkError.value = false
-    showNetWorkNone.value = false
-    load(billId)
-  }
+  onUnload(() => timers.clear())
 
-  // a hidden screen does not poll; back on top it picks up where it was
-  onHide(stopPoll)
-  onShow(() => {
-    const b = bill.value
-    if (b && b.payTypeName === '未支付' && g.isOpen && !timers.running('poll')) startPoll()
-  })
-  onUnload(() => {
-    pollGen++
-    timers.clear()
-  })
-
-  return { bill, height, showNetWorkError, showNetWorkNone, load, stopPoll, print, save, setQrFile, setUpPrinter, openReport, netWorkRefash, failed }
+  return { bill, height, failure, load, stopPoll, print, save, setQrFile, setUpPrinter, openReport, failed }
 }

@@ -4,8 +4,8 @@ import type { Kysely } from 'kysely'
 // key they pull their jobs with.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createTable('iot_devices')
-    .addColumn('io_t_mei', 'text', (c) => c.primaryKey())
-    .addColumn('mei_type', 'integer', (c) => c.notNull())
+    .addColumn('device_number', 'text', (c) => c.primaryKey())
+    .addColumn('device_type', 'integer', (c) => c.notNull())
     .addColumn('key_hash', 'text', (c) => c.notNull())
     .addColumn('create_time', 'text', (c) => c.notNull())
     .addColumn('last_seen', 'text', (c) => c.notNull().defaultTo(''))

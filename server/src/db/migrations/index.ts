@@ -15,10 +15,12 @@ import * as m012 from './012_market'
 import * as m013 from './013_idempotency_fingerprint'
 import * as m014 from './014_bill_totals'
 import * as m015 from './015_console'
+import * as m016 from './016_english_names'
 import * as m017 from './017_shop_certificates'
 import * as m018 from './018_closing'
 import * as m019 from './019_staff'
 import * as m020 from './020_iot_devices'
+import * as m021 from './021_collections'
 import * as m025 from './025_message_inbox'
 
 type M = { up(db: Kysely<unknown>): Promise<void>; down(db: Kysely<unknown>): Promise<void> }
@@ -39,9 +41,11 @@ export const migrations: Record<string, M> = {
   '013_idempotency_fingerprint': m013,
   '014_bill_totals': m014,
   '015_console': m015,
+  '016_english_names': m016,
   '017_shop_certificates': m017,
   '018_closing': m018,
   '019_staff': m019,
   '020_iot_devices': m020,
+  '021_collections': m021,
   '025_message_inbox': m025,
 }

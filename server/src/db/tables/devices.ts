@@ -29,9 +29,9 @@ export interface ShopDevicesTable {
   id: string
   shop_id: string
   /** 0 receipt printer, 1 voice speaker */
-  mei_type: number
+  device_type: number
   /** the number printed in the device's QR code */
-  io_t_mei: string
+  device_number: string
   created_by: string
   create_time: string
 }
@@ -57,11 +57,11 @@ export interface VoiceJobsTable {
   create_time: string
 }
 
-/** A device that registered with the device API; `io_t_mei` is the number in its QR code. */
+/** A device that registered with the device API; `device_number` is the number in its QR code. */
 export interface IotDevicesTable {
-  io_t_mei: string
+  device_number: string
   /** 0 receipt printer, 1 voice speaker */
-  mei_type: number
+  device_type: number
   /** sha256 of the key the device pulls its jobs with */
   key_hash: string
   create_time: string

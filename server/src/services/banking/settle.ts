@@ -6,7 +6,7 @@ import type { Services } from '../../kernel/handler'
 import { newId } from '../../util/id'
 import { zonedDateTime } from '../../util/time'
 import { BANK_NAMES, BANK_PAY, type BillRow } from '../bills/rules'
-import { loadBill } from '../bills/store'
+import { loadBill, retally } from '../bills/store'
 import { MessageType, tellShop } from '../messages'
 import { bankOpen } from './status'
 import { paymentAnnouncement, queueAnnouncement } from '../devices'
@@ -39,16 +39,20 @@ export async function settleByBank(services: Services, p: BankPayment): Promise<
   if (blocker) throw new Refusal(blocker)
   const now = zonedDateTime(new Date(), services.config.timeZone)
   return services.db.transaction().execute(async (trx) => {
-    const res = await trx.updateTable('bills').set({
-      pay_type_name: BANK_PAY, payed_type_name: BANK_NAMES[p.bankType], pay_status: 1, pay_time: now, bank_type: p.bankType,
-      huan: 0, rbei_zhu: p.remark, update_time: now,
-    }).where('id', '=', p.billId).where('del_flag', '=', 0).where('pay_status', '=', 0).where('real_pay_fen', '=', p.expectedFen)
+    const before = await loadBill(trx, p.billId)
+    const paid = {
+      pay_type_name: BANK_PAY, paid_type_name: BANK_NAMES[p.bankType], pay_status: 1, pay_time: now, bank_type: p.bankType,
+      awaiting_bank: 0, receiver_remark: p.remark, update_time: now,
+    }
+    const res = await trx.updateTable('bills').set(paid)
+      .where('id', '=', p.billId).where('del_flag', '=', 0).where('pay_status', '=', 0).where('real_pay_fen', '=', p.expectedFen)
       .executeTakeFirst()
     if (Number(res.numUpdatedRows) !== 1) {
       const bill = await loadBill(trx, p.billId)
       throw new Refusal(bill && bill.pay_status === 1 ? '该订单已支付' : '订单金额已变更，请刷新页面后重新付款')
     }
     const bill = (await loadBill(trx, p.billId))!
+    await retally(trx, before!, bill)
     // the charge runs inside the transaction: a refused charge leaves the bill unpaid
     const receipt = await services.outside.bank.charge({ orderId: bill.id, bankType: p.bankType, amountFen: p.expectedFen, channel: p.channel })
     await trx.insertInto('bank_payments').values({

@@ -9,6 +9,7 @@ import { NOT_FOUND, Refusal } from '../../kernel/refusal'
 import type { Ctx } from '../../kernel/handler'
 import { newId } from '../../util/id'
 import type { BillRow, LineRow } from './rules'
+import { countCollection, type Collected } from '../collections/totals'
 
 type Tx = Db | Transaction<Database>
 
@@ -39,7 +40,7 @@ export async function writeLines(db: Tx, billId: string, lines: NewLine[], now: 
   }))).execute()
 }
 
-type Counted = Pick<BillRow, 'apply_tenant_id' | 'receive_tenant_id' | 'receive_del_flag' | 'del_flag' | 'create_time' | 'real_pay_fen'>
+type Counted = Pick<BillRow, 'apply_tenant_id' | 'receive_tenant_id' | 'receive_del_flag' | 'del_flag' | 'create_time' | 'real_pay_fen'> & Collected
 
 /** The wallet views a bill is counted in. */
 function sidesOf(b: Counted): { shop: string; side: 'apply' | 'receive' }[] {
@@ -60,6 +61,7 @@ async function addTotals(db: Tx, b: Counted, sign: 1 | -1): Promise<void> {
       }))
       .execute()
   }
+  await countCollection(db, b, sign)
 }
 
 /**
@@ -73,10 +75,11 @@ export async function insertBill(db: Tx, row: Insertable<BillsTable>, lines: New
   await retally(db, null, {
     apply_tenant_id: row.apply_tenant_id, create_time: row.create_time, real_pay_fen: row.real_pay_fen ?? 0,
     receive_tenant_id: row.receive_tenant_id ?? '', receive_del_flag: row.receive_del_flag ?? 0, del_flag: row.del_flag ?? 0,
+    awaiting_bank: row.awaiting_bank ?? 0, pay_status: row.pay_status ?? 0, pay_time: row.pay_time ?? '', pay_type_name: row.pay_type_name ?? '',
   })
 }
 
-/** Keeps the day totals right across a change of a bill: call with the row before and after. */
+/** Keeps the day and collection totals right across a change of a bill: call with the row before and after. */
 export async function retally(db: Tx, before: Counted | null, after: Counted | null): Promise<void> {
   if (before) await addTotals(db, before, -1)
   if (after) await addTotals(db, after, 1)

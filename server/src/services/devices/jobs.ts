@@ -11,7 +11,7 @@ export const SPEAKER = 1
 
 export interface BoundDevice {
   id: string
-  ioTMei: string
+  deviceNumber: string
 }
 
 /** What a printer prints: a heading, label rows, goods rows and a foot line. */
@@ -25,8 +25,8 @@ export interface Receipt {
 
 /** A device as the device API knows it: its number and kind. */
 export interface RegisteredDevice {
-  ioTMei: string
-  meiType: number
+  deviceNumber: string
+  deviceType: number
 }
 
 export type DeviceJob =
@@ -36,8 +36,8 @@ export type DeviceJob =
 const BATCH = 20
 
 export async function boundDevice(db: Db, shopId: string, kind: number): Promise<BoundDevice | null> {
-  const row = await db.selectFrom('shop_devices').select(['id', 'io_t_mei']).where('shop_id', '=', shopId).where('mei_type', '=', kind).executeTakeFirst()
-  return row ? { id: row.id, ioTMei: row.io_t_mei } : null
+  const row = await db.selectFrom('shop_devices').select(['id', 'device_number']).where('shop_id', '=', shopId).where('device_type', '=', kind).executeTakeFirst()
+  return row ? { id: row.id, deviceNumber: row.device_number } : null
 }
 
 /** The shop's receipt printer, or null when none is bound. */
@@ -47,20 +47,20 @@ export const boundPrinter = (db: Db, shopId: string) => boundDevice(db, shopId, 
 // waiters' own periodic look.
 const waiters = new Map<string, Set<() => void>>()
 
-export function wakeDevice(ioTMei: string): void {
-  for (const fn of waiters.get(ioTMei) ?? []) fn()
+export function wakeDevice(deviceNumber: string): void {
+  for (const fn of waiters.get(deviceNumber) ?? []) fn()
 }
 
 /** Resolves when a job is queued for the device here, after `ms`, or when `signal` aborts. */
-export function waitForJob(ioTMei: string, ms: number, signal: AbortSignal): Promise<void> {
+export function waitForJob(deviceNumber: string, ms: number, signal: AbortSignal): Promise<void> {
   return new Promise((done) => {
-    const set = waiters.get(ioTMei) ?? new Set()
-    waiters.set(ioTMei, set)
+    const set = waiters.get(deviceNumber) ?? new Set()
+    waiters.set(deviceNumber, set)
     const finish = () => {
       clearTimeout(timer)
       signal.removeEventListener('abort', finish)
       set.delete(finish)
-      if (!set.size) waiters.delete(ioTMei)
+      if (!set.size) waiters.delete(deviceNumber)
       done()
     }
     const timer = setTimeout(finish, ms)
@@ -75,7 +75,7 @@ export async function queuePrintJob(db: Db, shopId: string, billId: string, now:
   if (!printer) throw new Refusal('未绑定打印机')
   const id = newId()
   await db.insertInto('print_jobs').values({ id, shop_id: shopId, bill_id: billId, device_id: printer.id, status: 'queued', create_time: now }).execute()
-  wakeDevice(printer.ioTMei)
+  wakeDevice(printer.deviceNumber)
   return id
 }
 
@@ -84,7 +84,7 @@ export async function queueAnnouncement(db: Db, shopId: string, text: string, no
   const speaker = await boundDevice(db, shopId, SPEAKER)
   if (!speaker) return false
   await db.insertInto('voice_jobs').values({ id: newId(), shop_id: shopId, device_id: speaker.id, text, status: 'queued', create_time: now }).execute()
-  wakeDevice(speaker.ioTMei)
+  wakeDevice(speaker.deviceNumber)
   return true
 }
 
@@ -97,21 +97,21 @@ export async function cancelJobs(db: Db, deviceId: string): Promise<void> {
   await db.updateTable('voice_jobs').set({ status: 'cancelled' }).where('device_id', '=', deviceId).where('status', '=', 'queued').execute()
 }
 
-async function receiptOf(db: Db, job: { shop_id: string; bill_id: string; create_time: string }, ioTMei: string): Promise<Receipt> {
+async function receiptOf(db: Db, job: { shop_id: string; bill_id: string; create_time: string }, deviceNumber: string): Promise<Receipt> {
   const shop = await db.selectFrom('shops').select('shop_name').where('id', '=', job.shop_id).executeTakeFirst()
   const shopName = shop?.shop_name ?? ''
   const bill = job.bill_id
     ? await db.selectFrom('bills').selectAll().where('id', '=', job.bill_id).where('apply_tenant_id', '=', job.shop_id).executeTakeFirst()
     : undefined
   if (!bill) {
-    return { title: '打印测试', rows: [['店铺', shopName], ['设备编号', ioTMei], ['时间', job.create_time]], goods: [], total: '', footer: '打印机连接正常' }
+    return { title: '打印测试', rows: [['店铺', shopName], ['设备编号', deviceNumber], ['时间', job.create_time]], goods: [], total: '', footer: '打印机连接正常' }
   }
   const lines = await db.selectFrom('bill_lines').select(['goods_name', 'price_milli', 'number_milli', 'sell_unit', 'total_fen'])
     .where('bill_id', '=', bill.id).where('del_flag', '=', 0).orderBy('sort_no').execute()
   const rows: [string, string][] = [['订单号', bill.order_no], ['开票时间', bill.create_time]]
   const buyer = bill.company_name || bill.contacts_name
   if (buyer) rows.push(['客户', buyer])
-  rows.push(['付款方式', bill.payed_type_name])
+  rows.push(['付款方式', bill.paid_type_name])
   return {
     title: bill.apply_company_name || shopName,
     rows,
@@ -127,13 +127,13 @@ async function receiptOf(db: Db, job: { shop_id: string; bill_id: string; create
 }
 
 const bindingOf = (db: Db, device: RegisteredDevice) =>
-  db.selectFrom('shop_devices').select('id').where('io_t_mei', '=', device.ioTMei).where('mei_type', '=', device.meiType).executeTakeFirst()
+  db.selectFrom('shop_devices').select('id').where('device_number', '=', device.deviceNumber).where('device_type', '=', device.deviceType).executeTakeFirst()
 
 /** The jobs waiting for the device under its current binding, oldest first. */
 export async function pendingJobs(db: Db, device: RegisteredDevice): Promise<{ bound: boolean; jobs: DeviceJob[] }> {
   const binding = await bindingOf(db, device)
   if (!binding) return { bound: false, jobs: [] }
-  if (device.meiType === SPEAKER) {
+  if (device.deviceType === SPEAKER) {
     const rows = await db.selectFrom('voice_jobs').select(['id', 'text', 'create_time'])
       .where('device_id', '=', binding.id).where('status', '=', 'queued').orderBy('create_time').orderBy('id').limit(BATCH).execute()
     return { bound: true, jobs: rows.map((r) => ({ id: r.id, kind: 'voice', createTime: r.create_time, text: r.text })) }
@@ -141,7 +141,7 @@ export async function pendingJobs(db: Db, device: RegisteredDevice): Promise<{ b
   const rows = await db.selectFrom('print_jobs').select(['id', 'shop_id', 'bill_id', 'create_time'])
     .where('device_id', '=', binding.id).where('status', '=', 'queued').orderBy('create_time').orderBy('id').limit(BATCH).execute()
   const jobs: DeviceJob[] = []
-  for (const r of rows) jobs.push({ id: r.id, kind: 'print', createTime: r.create_time, receipt: await receiptOf(db, r, device.ioTMei) })
+  for (const r of rows) jobs.push({ id: r.id, kind: 'print', createTime: r.create_time, receipt: await receiptOf(db, r, device.deviceNumber) })
   return { bound: true, jobs }
 }
 
@@ -150,7 +150,7 @@ export async function acknowledgeJobs(db: Db, device: RegisteredDevice, ids: str
   if (!ids.length) return 0
   const binding = await bindingOf(db, device)
   if (!binding) return 0
-  const res = device.meiType === SPEAKER
+  const res = device.deviceType === SPEAKER
     ? await db.updateTable('voice_jobs').set({ status: 'spoken' }).where('device_id', '=', binding.id).where('status', '=', 'queued').where('id', 'in', ids).executeTakeFirst()
     : await db.updateTable('print_jobs').set({ status: 'printed' }).where('device_id', '=', binding.id).where('status', '=', 'queued').where('id', 'in', ids).executeTakeFirst()
   return Number(res.numUpdatedRows)

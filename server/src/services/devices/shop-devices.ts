@@ -10,7 +10,7 @@ import { zonedDateTime } from '../../util/time'
 import { isUniqueViolation } from '../goods/like'
 import { PRINTER, SPEAKER, boundDevice, cancelJobs, queueAnnouncement, queuePrintJob, wakeDevice } from './jobs'
 
-export const meiType = z.preprocess((v) => (typeof v === 'string' && v.trim() !== '' ? Number(v) : v),
+export const deviceType = z.preprocess((v) => (typeof v === 'string' && v.trim() !== '' ? Number(v) : v),
   z.union([z.literal(PRINTER), z.literal(SPEAKER)], { error: '参数错误：设备类型' }))
 export const deviceNumber = z.preprocess((v) => (typeof v === 'string' ? v.trim() : v),
   z.string({ error: '请扫描正确的设备二维码' }).regex(/^[A-Za-z0-9_.:-]{4,64}$/, { error: '请扫描正确的设备二维码' }))
@@ -22,29 +22,29 @@ export const shopDeviceHandlers: HandlerMap = {
     input: z.object({ shopId: optionalId('店铺') }),
     async run(ctx, input) {
       const { shopId } = await requireMember(ctx, input.shopId)
-      const rows = await ctx.db.selectFrom('shop_devices').select(['mei_type', 'io_t_mei']).where('shop_id', '=', shopId).execute()
+      const rows = await ctx.db.selectFrom('shop_devices').select(['device_type', 'device_number']).where('shop_id', '=', shopId).execute()
       const data: { '01'?: string; '02'?: string } = {}
-      for (const r of rows) data[r.mei_type === PRINTER ? '01' : '02'] = r.io_t_mei
+      for (const r of rows) data[r.device_type === PRINTER ? '01' : '02'] = r.device_number
       return ok(data)
     },
   }),
 
   binDingMei: op('binDingMei', {
-    input: z.object({ shopId: optionalId('店铺'), ioTMei: deviceNumber, meiType }),
+    input: z.object({ shopId: optionalId('店铺'), ioTMei: deviceNumber, meiType: deviceType }),
     async run(ctx, input) {
       const { shopId } = await requireMember(ctx, input.shopId)
       const current = await boundDevice(ctx.db, shopId, input.meiType)
       if (current) {
-        if (current.ioTMei === input.ioTMei) return ok(null, '绑定成功')
+        if (current.deviceNumber === input.ioTMei) return ok(null, '绑定成功')
         throw new Refusal('该店铺已绑定设备，请先解绑')
       }
-      const known = await ctx.db.selectFrom('iot_devices').select('mei_type').where('io_t_mei', '=', input.ioTMei).executeTakeFirst()
-      if (!known || known.mei_type !== input.meiType) throw new Refusal('设备不存在')
-      const elsewhere = await ctx.db.selectFrom('shop_devices').select('id').where('mei_type', '=', input.meiType).where('io_t_mei', '=', input.ioTMei).executeTakeFirst()
+      const known = await ctx.db.selectFrom('iot_devices').select('device_type').where('device_number', '=', input.ioTMei).executeTakeFirst()
+      if (!known || known.device_type !== input.meiType) throw new Refusal('设备不存在')
+      const elsewhere = await ctx.db.selectFrom('shop_devices').select('id').where('device_type', '=', input.meiType).where('device_number', '=', input.ioTMei).executeTakeFirst()
       if (elsewhere) throw new Refusal('该设备已被其他店铺绑定')
       try {
         await ctx.db.insertInto('shop_devices').values({
-          id: newId(), shop_id: shopId, mei_type: input.meiType, io_t_mei: input.ioTMei, created_by: ctx.user.userId, create_time: stamp(ctx),
+          id: newId(), shop_id: shopId, device_type: input.meiType, device_number: input.ioTMei, created_by: ctx.user.userId, create_time: stamp(ctx),
         }).execute()
       } catch (e) {
         if (isUniqueViolation(e)) throw new Refusal('该设备已被绑定')
@@ -56,7 +56,7 @@ export const shopDeviceHandlers: HandlerMap = {
   }),
 
   unBindMei: op('unBindMei', {
-    input: z.object({ shopId: optionalId('店铺'), meiType }),
+    input: z.object({ shopId: optionalId('店铺'), meiType: deviceType }),
     async run(ctx, input) {
       const { shopId } = await requireMember(ctx, input.shopId)
       const current = await boundDevice(ctx.db, shopId, input.meiType)
@@ -65,16 +65,16 @@ export const shopDeviceHandlers: HandlerMap = {
         await cancelJobs(trx, current.id)
         await trx.deleteFrom('shop_devices').where('id', '=', current.id).execute()
       })
-      wakeDevice(current.ioTMei)
+      wakeDevice(current.deviceNumber)
       return ok(null, '解绑成功')
     },
   }),
 
   testVoiceAndPrint: op('testVoiceAndPrint', {
-    input: z.object({ ioTMei: deviceNumber, meiType }),
+    input: z.object({ ioTMei: deviceNumber, meiType: deviceType }),
     async run(ctx, input) {
       const device = await ctx.db.selectFrom('shop_devices').select(['id', 'shop_id'])
-        .where('mei_type', '=', input.meiType).where('io_t_mei', '=', input.ioTMei).executeTakeFirst()
+        .where('device_type', '=', input.meiType).where('device_number', '=', input.ioTMei).executeTakeFirst()
       const { shopId } = await requireRecord(ctx, async () => device?.shop_id)
       if (!device) throw new Refusal(NOT_FOUND)
       if (input.meiType === PRINTER) {

@@ -1,6 +1,6 @@
 // Changes to the account confirmed by an SMS code: a new password, and closing the account.
 import { requireSelf } from '../../access'
-import { forgetCaller, hashToken } from '../../access/sessions'
+import { hashToken } from '../../access/sessions'
 import { FORBIDDEN, Refusal, ok } from '../../kernel/refusal'
 import { id, phone, required, text, z } from '../../kernel/fields'
 import { op } from '../../kernel/handler'
@@ -48,7 +48,7 @@ export const setPassword = op('setPassword', {
       // other sessions end: whoever knew the old password is signed out
       await trx.updateTable('tokens').set({ revoked: 1 }).where('user_id', '=', ctx.user.userId).where('token_hash', '!=', current).execute()
     })
-    forgetCaller(ctx.user.userId)
+    ctx.sessions.forget(ctx.user.userId)
     return ok(null, '设置成功')
   },
 })
@@ -77,7 +77,7 @@ export const cancelUser = op('cancelUser', {
       await trx.updateTable('tokens').set({ revoked: 1 }).where('user_id', '=', me).execute()
       return others
     })
-    for (const u of [me, ...moved]) forgetCaller(u)
+    for (const u of [me, ...moved]) ctx.sessions.forget(u)
     return ok(null, '注销成功')
   },
 })

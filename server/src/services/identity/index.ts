@@ -4,6 +4,7 @@ import { codeLogin, findUserNameIfStaff, loginRecord, pwdLogin, silentLogin, yiJ
 import { cancelUser, setPassword, verifyCode } from './changes'
 import { shiMingChaXunDengLuZhangHao, shiMingRenZhengV430, userDetails } from './account'
 
+export { sessionRoutes } from './session'
 export { consumeSmsCode, issueSmsCode, WRONG_CODE } from './sms'
 export { hashPassword, verifyPassword, passwordProblem } from './passwords'
 

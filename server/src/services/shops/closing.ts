@@ -1,7 +1,6 @@
 // Closing a shop: final, the rows stay for audit, the shop leaves every list and refuses every
 // shop-scoped operation (they all ask for an open shop).
 import { requireRole, requireSelf } from '../../access'
-import { forgetCaller } from '../../access/sessions'
 import { ok } from '../../kernel/refusal'
 import { id, phone, required, text, z } from '../../kernel/fields'
 import { op } from '../../kernel/handler'
@@ -54,7 +53,7 @@ export const cancelShop = op('cancelShop', {
     await consumeSmsCode(ctx, ctx.user.phone, 'vdlDelShop', input.code)
     const at = zonedDateTime(ctx.now, ctx.config.timeZone)
     const moved = await ctx.db.transaction().execute((trx) => closeShops(trx, [input.shopId], input.cancellation, ctx.user.userId, at))
-    for (const u of moved) forgetCaller(u)
+    for (const u of moved) ctx.sessions.forget(u)
     return ok(null, '注销成功')
   },
 })

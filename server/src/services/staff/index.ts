@@ -4,7 +4,6 @@ import { FORBIDDEN, NOT_FOUND, Refusal, ok } from '../../kernel/refusal'
 import { code, id, optionalId, pageNo, pageSize, phone, required, text, z } from '../../kernel/fields'
 import { op, type Ctx, type HandlerMap } from '../../kernel/handler'
 import { requireMember, requireRecord, requireRole, requireSelf } from '../../access'
-import { forgetCaller } from '../../access/sessions'
 import { newId } from '../../util/id'
 import { stamp } from '../identity/clock'
 import { isUniqueViolation } from '../goods/like'
@@ -110,7 +109,7 @@ export const handlers: HandlerMap = {
             // a member without a shop lands in this one at next sign-in
             if (!account.org_id) await trx.updateTable('users').set({ org_id: shopId }).where('id', '=', account.id).execute()
           })
-          forgetCaller(account.id)
+          ctx.sessions.forget(account.id)
         } else {
           await ctx.db.insertInto('staff_invites').values({
             id: newId(), shop_id: shopId, phone: input.username, realname: input.realname, role: input.adminRole, health: input.health, created_at: now,
@@ -152,7 +151,7 @@ export const handlers: HandlerMap = {
           await trx.deleteFrom('shop_members').where('shop_id', '=', row.shop_id).where('user_id', '=', row.user_id).execute()
           await leaveCurrentShop(trx, row.user_id, row.shop_id)
         })
-        forgetCaller(row.user_id)
+        ctx.sessions.forget(row.user_id)
       } else {
         await ctx.db.deleteFrom('staff_invites').where('id', '=', row.id).execute()
       }

@@ -5,7 +5,6 @@ import { sql } from 'kysely'
 import type { RoleCode, StaffListItem, StaffRecord } from '@verdalo/contract'
 import type { Db } from '../../db'
 import type { Ctx } from '../../kernel/handler'
-import { forgetCaller } from '../../access/sessions'
 import { contains } from '../goods/like'
 
 export interface StaffRow {
@@ -105,5 +104,5 @@ export async function acceptInvites(ctx: Ctx): Promise<void> {
     }
     await trx.updateTable('users').set({ org_id: invites[0].shop_id }).where('id', '=', userId).where('org_id', '=', '').execute()
   })
-  forgetCaller(userId)
+  ctx.sessions.forget(userId)
 }

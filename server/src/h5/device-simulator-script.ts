@@ -1,7 +1,7 @@
 // The script of the device simulator page. Devices live in this browser's storage (number and
 // key); each pulls its jobs by long poll, shows them and acknowledges them. All texts are set
 // with textContent.
-import { IOT_BASE } from './iot-routes'
+import { IOT_BASE } from '../services/devices/iot-routes'
 
 export const SIMULATOR_SCRIPT = `(function () {
   'use strict'

@@ -4,7 +4,7 @@
 // real one: receipts are laid out on 57 mm paper, announcements spoken and shown as text.
 import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
-import { SIMULATOR_SCRIPT } from './simulator-script'
+import { SIMULATOR_SCRIPT } from './device-simulator-script'
 
 export const SIMULATOR_PATH = '/iot-simulator/'
 
