@@ -6,7 +6,6 @@ import type { PurchaseBillsTable } from '../../db/tables/ledger'
 import { newId } from '../../util/id'
 import { MessageType, tellShop } from '../messages'
 
-
 export function entryOf(r: PurchaseBillsTable): LedgerEntry {
   return {
     id: r.id, shopId: r.shop_id, supplierName: r.supplier_name, goodsText: r.goods_text,
