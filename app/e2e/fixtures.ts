@@ -129,6 +129,32 @@ export async function signInByPassword(page: Page, phoneNumber = e2e().demoPhone
   await waitForRoute(page, 'pages/home/index')
 }
 
+/** A fresh number through code sign-in, real name and first shop, up to home. */
+export async function signUp(page: Page, number: string, name: string, shopName: string) {
+  await page.locator('[data-testid="login-btn"]').waitFor()
+  await page.fill('input[name="phone"]', number)
+  await page.click('[data-testid="code-btn"]')
+  await expect.poll(() => { try { return lastCode(number) } catch { return '' } }, { timeout: 5000 }).not.toBe('')
+  await page.fill('input[name="code"]', lastCode(number))
+  await page.click('[data-testid="agreement"]')
+  await page.click('[data-testid="login-btn"]')
+  await swipeSlider(page)
+  await waitForRoute(page, 'pages/shop/real-name/index')
+  await screen(page, 'pages/shop/real-name/index').locator('input').fill(name)
+  await screen(page, 'pages/shop/real-name/index').getByText('提交').click()
+  await waitForRoute(page, 'pages/shop/first-create/index')
+  await screen(page, 'pages/shop/first-create/index').locator('input').fill(shopName)
+  await screen(page, 'pages/shop/first-create/index').getByText('提交').click()
+  await waitForRoute(page, 'pages/home/index')
+}
+
+/** Signs a fresh number up by SMS code, registers its real name and creates its shop. */
+export async function newMerchant(page: Page, shopName: string, realName = '陈海生'): Promise<string> {
+  const number = freshPhone()
+  await signUp(page, number, realName, shopName)
+  return number
+}
+
 /** Taps the middle button, passes the camera notice if shown, and picks a QR picture from the album. */
 export async function scanPicture(page: Page, text: string, openScanner = () => page.click('.tab.middle')) {
   await openScanner()

@@ -2,8 +2,7 @@
 // bill marked paid later, and a bill another shop issued to the demo number, claimed from its
 // traceability page and copied into the goods library.
 import { afterAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { closeBrowser, e2e, freshPhone, lastCode, phone, readQr, scanPicture, screen, signInByPassword, swipeSlider, waitForRoute } from './fixtures'
+import { closeBrowser, e2e, freshPhone, phone, readQr, scanPicture, screen, signInByPassword, signUp, waitForRoute } from './fixtures'
 import { ADD, WALLET, choosePayment, openIssuing, typeLine } from './issuing'
 
 afterAll(closeBrowser)
@@ -12,25 +11,6 @@ const RECEIPT = 'pages/bill/bill-receipt/index'
 const DETAIL = 'pages/bill/bill-detail/index'
 const WEB = 'pages/manage/scan-web/index'
 const PICKER = 'pages/bill/bill-check-goods/index'
-
-/** A fresh number through code sign-in, real name and first shop, up to home. */
-async function signUp(page: Page, number: string, name: string, shopName: string) {
-  await page.locator('[data-testid="login-btn"]').waitFor()
-  await page.fill('input[name="phone"]', number)
-  await page.click('[data-testid="code-btn"]')
-  await expect.poll(() => { try { return lastCode(number) } catch { return '' } }, { timeout: 5000 }).not.toBe('')
-  await page.fill('input[name="code"]', lastCode(number))
-  await page.click('[data-testid="agreement"]')
-  await page.click('[data-testid="login-btn"]')
-  await swipeSlider(page)
-  await waitForRoute(page, 'pages/shop/real-name/index')
-  await screen(page, 'pages/shop/real-name/index').locator('input').fill(name)
-  await screen(page, 'pages/shop/real-name/index').getByText('提交').click()
-  await waitForRoute(page, 'pages/shop/first-create/index')
-  await screen(page, 'pages/shop/first-create/index').locator('input').fill(shopName)
-  await screen(page, 'pages/shop/first-create/index').getByText('提交').click()
-  await waitForRoute(page, 'pages/home/index')
-}
 
 describe('getting paid', () => {
   it('bank bill: the buyer pays on their own phone, the issuing screen shows success, then the receipt', async () => {

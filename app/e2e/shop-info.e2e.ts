@@ -3,7 +3,7 @@
 // after the app is opened again, and the licence locks once a bank collection is open.
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, freshPhone, lastCode, operator, phone, screen, swipeSlider, waitForRoute } from './fixtures'
+import { closeBrowser, newMerchant, operator, phone, screen, waitForRoute } from './fixtures'
 import { requestOf } from './phone-touch'
 import { licencePicture, type LicenceText } from '../../server/test/cards'
 import { tinyPng } from '../../server/test/multipart'
@@ -17,26 +17,6 @@ const printed: LicenceText = {
   code: '92350102MA2XY51K0B', name: '福州市台江区陈记水产店', type: '个体工商户', personLabel: '经营者', person: '陈海生',
   address: '福州市台江区达道路66号水产市场B区8号', addressLabel: '经营场所', founded: '2021年06月01日',
   scope: ['水产品零售；食用农产品零售'], issued: '2021年06月01日',
-}
-
-/** Signs a fresh number up by SMS code, registers its real name and creates its shop. */
-async function newMerchant(page: Page, shopName: string) {
-  const number = freshPhone()
-  await page.locator('[data-testid="login-btn"]').waitFor()
-  await page.fill('input[name="phone"]', number)
-  await page.click('[data-testid="code-btn"]')
-  await expect.poll(() => { try { return lastCode(number) } catch { return '' } }, { timeout: 5000 }).not.toBe('')
-  await page.fill('input[name="code"]', lastCode(number))
-  await page.click('[data-testid="agreement"]')
-  await page.click('[data-testid="login-btn"]')
-  await swipeSlider(page)
-  await waitForRoute(page, 'pages/shop/real-name/index')
-  await screen(page, 'pages/shop/real-name/index').locator('input').fill('陈海生')
-  await screen(page, 'pages/shop/real-name/index').getByText('提交').click()
-  await waitForRoute(page, 'pages/shop/first-create/index')
-  await screen(page, 'pages/shop/first-create/index').locator('input').fill(shopName)
-  await screen(page, 'pages/shop/first-create/index').getByText('提交').click()
-  await waitForRoute(page, 'pages/home/index')
 }
 
 /** From anywhere on the tabs: the management tab, then its "店铺信息"; answers the shop's id. */

@@ -8,6 +8,8 @@ export type DrawOp =
   | { kind: 'line'; x1: number; y1: number; x2: number; y2: number; color: string }
   /** the one picture of the drawing, given to `draw` */
   | { kind: 'image'; x: number; y: number; width: number; height: number }
+  /** a picture of its own, e.g. a background */
+  | { kind: 'picture'; source: CanvasImageSource; x: number; y: number; width: number; height: number }
 
 export type CanvasResult<T> = { ok: true; value: T } | { ok: false; reason: 'unavailable' | 'failed'; message: string }
 
@@ -37,6 +39,8 @@ export function draw(width: number, height: number, ops: DrawOp[], image?: Canva
       ctx.moveTo(op.x1, op.y1 + 0.5)
       ctx.lineTo(op.x2, op.y2 + 0.5)
       ctx.stroke()
+    } else if (op.kind === 'picture') {
+      ctx.drawImage(op.source, op.x, op.y, op.width, op.height)
     } else if (image) {
       ctx.drawImage(image, op.x, op.y, op.width, op.height)
     }

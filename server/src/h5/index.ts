@@ -4,6 +4,7 @@ import type { Services } from '../kernel/handler'
 import { registerAgreementPages } from './agreements'
 import { registerBillPages } from './bills'
 import { registerPayPages } from './pay'
+import { registerCollectPages } from './collect'
 import { registerGoodsPage } from './goods'
 import { registerLedgerPage } from './ledger'
 import { registerQrLoginPage } from './qrlogin'
@@ -13,6 +14,7 @@ export function registerH5(app: FastifyInstance, services: Services): void {
   registerAgreementPages(app, services)
   registerBillPages(app, services)
   registerPayPages(app, services)
+  registerCollectPages(app, services)
   registerGoodsPage(app, services)
   registerLedgerPage(app, services)
   registerQrLoginPage(app)

@@ -5,6 +5,7 @@ import { ok } from '../kernel/refusal'
 import { ownOp, type OwnRoute } from '../kernel/handler'
 import type { OperatorAction } from './action'
 import { bankingActions } from './banking'
+import { applicationActions } from './applications'
 import { contentActions } from './content'
 import { marketActions } from './market'
 import { consoleAccountActions } from './console'
@@ -12,8 +13,8 @@ import { consoleAccountActions } from './console'
 export { registerOperatorConsole } from './console'
 
 /** Operator actions by name; each area adds its own. */
-const operatorActions: Record<string, OperatorAction> = {
-  ...contentActions, ...bankingActions, ...marketActions, ...consoleAccountActions,
+export const operatorActions: Record<string, OperatorAction> = {
+  ...contentActions, ...bankingActions, ...marketActions, ...consoleAccountActions, ...applicationActions,
 }
 
 const anyBody = z.record(z.string(), z.unknown())

@@ -21,6 +21,8 @@ import * as m018 from './018_closing'
 import * as m019 from './019_staff'
 import * as m020 from './020_iot_devices'
 import * as m021 from './021_collections'
+import * as m022 from './022_collection_codes'
+import * as m023 from './023_bank_applications'
 import * as m025 from './025_message_inbox'
 
 type M = { up(db: Kysely<unknown>): Promise<void>; down(db: Kysely<unknown>): Promise<void> }
@@ -47,5 +49,7 @@ export const migrations: Record<string, M> = {
   '019_staff': m019,
   '020_iot_devices': m020,
   '021_collections': m021,
+  '022_collection_codes': m022,
+  '023_bank_applications': m023,
   '025_message_inbox': m025,
 }

@@ -2,13 +2,14 @@
 import type { FastifyInstance } from 'fastify'
 import type { Services } from '../../kernel/handler'
 import { bankConsoleActions, bankViews } from './bank'
+import { applicationConsoleActions, applicationViews } from './applications'
 import { journalView } from './journal'
 import { marketConsoleActions, marketViews } from './market'
 import { registerConsole } from './routes'
 
-const actions = [...marketConsoleActions, ...bankConsoleActions]
+const actions = [...marketConsoleActions, ...bankConsoleActions, ...applicationConsoleActions]
 const labels: Record<string, string> = { signIn: '登录', signOut: '退出登录', ...Object.fromEntries(actions.map((a) => [a.name, a.label])) }
-const views = [...marketViews, ...bankViews, journalView(labels)]
+const views = [...marketViews, ...bankViews, ...applicationViews, journalView(labels)]
 
 export function registerOperatorConsole(app: FastifyInstance, services: Services): void {
   registerConsole(app, services, views, actions)

@@ -1,6 +1,8 @@
 // Settling a bill through a bank: the buyer paid on a payment page. The bill is settled once,
 // for its stored amount only; the shop's managers are told and its speaker announces it.
 import { formatFen, type BankType } from '@verdalo/contract'
+import type { Transaction } from 'kysely'
+import type { Database } from '../../db/schema'
 import { NOT_FOUND, Refusal } from '../../kernel/refusal'
 import type { Services } from '../../kernel/handler'
 import { newId } from '../../util/id'
@@ -32,9 +34,14 @@ export async function payBlocker(services: Services, bill: BillRow | undefined, 
   return ''
 }
 
+/** The checks every bank payment makes of what the buyer sent. */
+export function checkPayer(channel: string, remark: string): void {
+  if (!(PAY_CHANNELS as readonly string[]).includes(channel)) throw new Refusal('请选择付款方式')
+  if (remark.length > 100) throw new Refusal('付款备注最多100个字')
+}
+
 export async function settleByBank(services: Services, p: BankPayment): Promise<BillRow> {
-  if (!(PAY_CHANNELS as readonly string[]).includes(p.channel)) throw new Refusal('请选择付款方式')
-  if (p.remark.length > 100) throw new Refusal('付款备注最多100个字')
+  checkPayer(p.channel, p.remark)
   const blocker = await payBlocker(services, await loadBill(services.db, p.billId), p.bankType)
   if (blocker) throw new Refusal(blocker)
   const now = zonedDateTime(new Date(), services.config.timeZone)
@@ -53,17 +60,24 @@ export async function settleByBank(services: Services, p: BankPayment): Promise<
     }
     const bill = (await loadBill(trx, p.billId))!
     await retally(trx, before!, bill)
-    // the charge runs inside the transaction: a refused charge leaves the bill unpaid
-    const receipt = await services.outside.bank.charge({ orderId: bill.id, bankType: p.bankType, amountFen: p.expectedFen, channel: p.channel })
-    await trx.insertInto('bank_payments').values({
-      id: newId(), bill_id: bill.id, shop_id: bill.apply_tenant_id, bank_type: p.bankType, amount_fen: p.expectedFen,
-      channel: p.channel, trade_no: receipt.tradeNo, payer_remark: p.remark, paid_at: now,
-    }).execute()
-    await tellShop(trx, {
-      shopId: bill.apply_tenant_id, to: { roles: ['0', '1'] }, type: MessageType.payment, title: '收款成功通知',
-      content: `${BANK_NAMES[p.bankType]}到账￥${formatFen(p.expectedFen)}，订单号${bill.order_no}`, keyId: bill.id, at: now,
-    })
-    await queueAnnouncement(trx, bill.apply_tenant_id, paymentAnnouncement(p.expectedFen), now)
+    await recordBankPayment(services, trx, bill, p, now)
     return bill
   })
+}
+
+/**
+ * Inside the transaction that marked a bill paid: the bank's charge (a refused charge rolls the
+ * bill back), the payment record, the managers' message and the speaker's announcement.
+ */
+export async function recordBankPayment(services: Services, trx: Transaction<Database>, bill: BillRow, p: Omit<BankPayment, 'billId'>, now: string): Promise<void> {
+  const receipt = await services.outside.bank.charge({ orderId: bill.id, bankType: p.bankType, amountFen: p.expectedFen, channel: p.channel })
+  await trx.insertInto('bank_payments').values({
+    id: newId(), bill_id: bill.id, shop_id: bill.apply_tenant_id, bank_type: p.bankType, amount_fen: p.expectedFen,
+    channel: p.channel, trade_no: receipt.tradeNo, payer_remark: p.remark, paid_at: now,
+  }).execute()
+  await tellShop(trx, {
+    shopId: bill.apply_tenant_id, to: { roles: ['0', '1'] }, type: MessageType.payment, title: '收款成功通知',
+    content: `${BANK_NAMES[p.bankType]}到账￥${formatFen(p.expectedFen)}，订单号${bill.order_no}`, keyId: bill.id, at: now,
+  })
+  await queueAnnouncement(trx, bill.apply_tenant_id, paymentAnnouncement(p.expectedFen), now)
 }

@@ -1,0 +1,51 @@
+import { sql, type Kysely } from 'kysely'
+
+// Settlement-account applications of a shop at a bank, one row per application (a refused one
+// stays as history), and the whitelist a Minsheng application carries.
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await db.schema.createTable('bank_applications')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('shop_id', 'text', (c) => c.notNull().references('shops.id'))
+    .addColumn('bank_type', 'text', (c) => c.notNull())
+    .addColumn('apply_status', 'integer', (c) => c.notNull())
+    .addColumn('social_credit_code', 'text', (c) => c.notNull())
+    .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('applied_by', 'text', (c) => c.notNull())
+    .addColumn('sqb_activation_code', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('whitelist_is_complete', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('is_fail', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('urged', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('updated_at', 'text', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('bank_applications_shop').on('bank_applications').columns(['shop_id', 'bank_type', 'id']).execute()
+  // one live application per shop and bank, also between two servers
+  await db.schema.createIndex('bank_applications_live').on('bank_applications').columns(['shop_id', 'bank_type']).unique()
+    .where(sql.ref('apply_status'), '<>', 5).execute()
+  await db.schema.createIndex('bank_applications_code').on('bank_applications').columns(['bank_type', 'social_credit_code']).execute()
+  await db.schema.createTable('bank_whitelists')
+    .addColumn('application_id', 'text', (c) => c.primaryKey().references('bank_applications.id'))
+    .addColumn('receive_account', 'text', (c) => c.notNull())
+    .addColumn('receive_name', 'text', (c) => c.notNull())
+    .addColumn('business_license_url', 'text', (c) => c.notNull())
+    .addColumn('company_name', 'text', (c) => c.notNull())
+    .addColumn('address', 'text', (c) => c.notNull())
+    .addColumn('social_credit_code', 'text', (c) => c.notNull())
+    .addColumn('term_of_validity', 'text', (c) => c.notNull())
+    .addColumn('corporate_idcard_back_url', 'text', (c) => c.notNull())
+    .addColumn('corporate_idcard_front_url', 'text', (c) => c.notNull())
+    .addColumn('corporate_name', 'text', (c) => c.notNull())
+    .addColumn('corporate_idcard_no', 'text', (c) => c.notNull())
+    .addColumn('beneficiary_idcard_back_url', 'text', (c) => c.notNull())
+    .addColumn('beneficiary_idcard_front_url', 'text', (c) => c.notNull())
+    .addColumn('beneficiary_name', 'text', (c) => c.notNull())
+    .addColumn('beneficiary_phone', 'text', (c) => c.notNull())
+    .addColumn('beneficiary_address', 'text', (c) => c.notNull())
+    .addColumn('beneficiary_idcard_no', 'text', (c) => c.notNull())
+    .addColumn('saved_by', 'text', (c) => c.notNull())
+    .addColumn('updated_at', 'text', (c) => c.notNull())
+    .execute()
+}
+
+export async function down(): Promise<void> {}
