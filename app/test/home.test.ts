@@ -6,7 +6,7 @@ import { App, globalData } from '@/shell/app'
 import { nav } from '@/platform/navigation'
 import type { Merchant } from '../../server/test/harness'
 import { BUSINESS_CLOCKS, atClock } from '../../server/test/clock'
-import { postMessage } from '../../server/src/services/home/messages'
+import { tellShop } from '../../server/src/services/messages'
 import { badgeText, billPicture, creditsText, creditsWidth, customerLine, issuerLine } from '@/pages/home/rules'
 
 
@@ -200,7 +200,7 @@ describe('home unread poll', () => {
     await signIn(m)
     const post = async (n: number) => {
       for (let i = 0; i < n; i++) {
-        await postMessage(env.server.services.db, { userIds: [m.userId], tenantId: m.shopId, msgType: 0, title: '收款', content: '', keyId: '', createTime: '2026-01-01 08:00:00' })
+        await tellShop(env.server.services.db, { shopId: m.shopId, type: 0, title: '收款', content: '', keyId: '', at: '2026-01-01 08:00:00' })
       }
     }
     const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)

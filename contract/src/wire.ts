@@ -17,6 +17,7 @@ import type { StaffOps } from './types/staff'
 import type { CollectionsOps } from './types/collections'
 import type { FinanceOps } from './types/finance'
 import type { CouponsOps } from './types/coupons'
+import type { MessagesOps } from './types/messages'
 
 // one area a line, so areas built side by side merge cleanly
 export interface Wire extends
@@ -34,7 +35,8 @@ export interface Wire extends
   StaffOps,
   CollectionsOps,
   FinanceOps,
-  CouponsOps {}
+  CouponsOps,
+  MessagesOps {}
 
 type Declared<K> = K extends keyof Wire ? NonNullable<Wire[K]> : { req: Fields; res: Envelope<unknown> }
 

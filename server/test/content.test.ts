@@ -1,7 +1,7 @@
 import { constants, publicEncrypt } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seed } from '../src/seed'
-import { postMessage } from '../src/services/home/messages'
+import { tellShop } from '../src/services/messages'
 import { startTestServer, type TestServer } from './harness'
 
 let s: TestServer
@@ -91,12 +91,12 @@ describe('home extras', () => {
     const m = await s.merchant()
     const staff = await s.member(m.shopId, '2')
     const other = await s.merchant()
-    const msg = { tenantId: m.shopId, msgType: 1, title: '收款', content: '到账', keyId: '', createTime: '2026-01-01 10:00:00' }
-    await postMessage(s.services.db, { ...msg, userIds: [m.userId, staff.userId] })
-    await postMessage(s.services.db, { ...msg, userIds: [m.userId] })
-    await postMessage(s.services.db, { ...msg, tenantId: other.shopId, userIds: [m.userId] })
+    const msg = { shopId: m.shopId, type: 1, title: '收款', content: '到账', keyId: '', at: '2026-01-01 10:00:00' } as const
+    await tellShop(s.services.db, msg)
+    await tellShop(s.services.db, { ...msg, to: { userIds: [m.userId] } })
+    await tellShop(s.services.db, { ...msg, shopId: other.shopId })
     const ids = await s.services.db.selectFrom('messages').select('id').where('user_id', '=', m.userId).where('tenant_id', '=', m.shopId).execute()
-    await s.services.db.updateTable('messages').set({ del_flag: 1 }).where('id', '=', ids[0].id).execute()
+    expect((await s.call('deleteXiaoXi', { id: ids[0].id }, { token: m.token })).body.code).toBe(200)
     expect((await s.call('weiDuXinXiCount', { tenantId: m.shopId, userId: m.userId }, { token: m.token })).body).toEqual({ code: 200, msg: '', data: 1 })
     expect((await s.call('weiDuXinXiCount', { tenantId: m.shopId, userId: staff.userId }, { token: staff.token })).body.data).toBe(1)
     expect((await s.call('weiDuXinXiCount', { tenantId: '', userId: m.userId }, { token: m.token })).body.data).toBe(0)

@@ -4,7 +4,7 @@
 import { z } from 'zod'
 import { NOT_FOUND, Refusal } from '../kernel/refusal'
 import type { Services } from '../kernel/handler'
-import { postMessage, shopManagers } from '../services/home/messages'
+import { MessageType, tellShop } from '../services/messages'
 import { BANK_NAMES } from '../services/bills/rules'
 import { APPROVED, REFUSED, STATE_CHANGED, SUBMITTED, VISIT, WHITELIST_REVIEW } from '../services/banking/applications-store'
 import { zonedDateTime } from '../util/time'
@@ -72,7 +72,7 @@ export async function reviewApplication(services: Services, r: Review): Promise<
     }
     else if (r.step === 'refuse') await writeBankStatus(trx, { shopId: a.shop_id, bankType, status: 1, now })
     if (t.title) {
-      await postMessage(trx, { userIds: await shopManagers(trx, a.shop_id), tenantId: a.shop_id, msgType: 12, title: t.title, content: t.content, keyId: a.id, createTime: now })
+      await tellShop(trx, { shopId: a.shop_id, to: { roles: ['0', '1'] }, type: MessageType.collectionOpen, title: t.title, content: t.content, keyId: a.id, at: now })
     }
     return { shopId: a.shop_id, detail: [`申请 ${a.id}`, reason, r.step === 'approve' && r.merchantNo ? `商户号 ${r.merchantNo}` : ''].filter(Boolean).join('，') }
   })

@@ -4,7 +4,7 @@ import { Refusal } from '../kernel/refusal'
 import type { Services } from '../kernel/handler'
 import type { Database } from '../db/schema'
 import { zonedDateTime } from '../util/time'
-import { postMessage, shopManagers } from '../services/home/messages'
+import { MessageType, tellShop } from '../services/messages'
 import type { OperatorAction } from './action'
 
 export interface Beneficiary { beneficiary_phone?: string; sqb_activation_code?: string }
@@ -23,9 +23,9 @@ export async function writeBankStatus(trx: Transaction<Database>, p: {
     .onConflict((oc) => oc.columns(['shop_id', 'bank_type']).doUpdateSet(fields))
     .execute()
   if (status === 3 && before?.status !== 3) {
-    await postMessage(trx, {
-      userIds: await shopManagers(trx, shopId), tenantId: shopId, msgType: 12, title: '收款码已开通',
-      content: `您的${bankType === 'zy' ? '中原银行' : '民生银行'}收款已开通，可使用收款码收款`, keyId: shopId, createTime: now,
+    await tellShop(trx, {
+      shopId, to: { roles: ['0', '1'] }, type: MessageType.collectionOpen, title: '收款码已开通',
+      content: `您的${bankType === 'zy' ? '中原银行' : '民生银行'}收款已开通，可使用收款码收款`, keyId: shopId, at: now,
     })
   }
 }

@@ -9,7 +9,7 @@ import { bankingActions } from '../operator/banking'
 import { initialPayState, milliText } from '../services/bills/rules'
 import { insertBill, orderNo } from '../services/bills/store'
 import { settleByBank } from '../services/banking/settle'
-import { postMessage } from '../services/home/messages'
+import { MessageType, tellShop } from '../services/messages'
 import type { DemoAccount } from './identity'
 
 interface SeedBill {
@@ -80,8 +80,8 @@ export async function seedBills(services: Services, demo: DemoAccount): Promise<
     shopId: sellerShop, userId: sellerId, at: stamp, lines: [['青椒', 5000, 20_000, '斤'], ['土豆', 1500, 50_000, '斤']],
     payTypeName: '转账', customer: [demo.phone, '', demo.phone],
   })
-  await postMessage(db, {
-    userIds: [demo.userId], tenantId: demo.shopId, msgType: 7, title: '您有一张待认领的票据',
-    content: `赵六蔬菜批发为您开具了一张票据，金额￥${formatFen(received.totalFen)}`, keyId: received.id, createTime: stamp,
+  await tellShop(db, {
+    shopId: demo.shopId, to: { userIds: [demo.userId] }, type: MessageType.billToClaim, title: '您有一张待认领的票据',
+    content: `赵六蔬菜批发为您开具了一张票据，金额￥${formatFen(received.totalFen)}`, keyId: received.id, at: stamp,
   })
 }

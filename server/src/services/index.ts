@@ -17,6 +17,7 @@ import { handlers as staff } from './staff'
 import { handlers as collections } from './collections'
 import { handlers as finance } from './finance'
 import { handlers as coupons } from './coupons'
+import { handlers as messages } from './messages'
 
 // one area a line, so areas built side by side merge cleanly
 const areas: HandlerMap[] = [
@@ -36,6 +37,7 @@ const areas: HandlerMap[] = [
   collections,
   finance,
   coupons,
+  messages,
 ]
 
 export const handlers: HandlerMap = Object.assign({}, ...areas)

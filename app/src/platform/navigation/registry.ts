@@ -83,7 +83,7 @@ export const routes: RouteEntry[] = [
   { path: 'pages/banking/bill-detail/bill-detail', title: '账单详情' },
   { path: 'pages/banking/web-h5/web-h5', title: '' },
   { path: 'pages/banking/handle-service/handle-service', title: '业务办理' },
-  { path: 'pages/message/index/index', title: '' },
+  { path: 'pages/message/index/index', title: '', ownNav: true },
   { path: 'pages/manage/xccy/list', title: '', pullDown: true },
   { path: 'pages/manage/xccy/detail', title: '' },
   { path: 'pages/manage/cold-storage/cold-storage', title: '' },

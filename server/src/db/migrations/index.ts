@@ -24,6 +24,7 @@ import * as m021 from './021_collections'
 import * as m022 from './022_collection_codes'
 import * as m023 from './023_bank_applications'
 import * as m024 from './024_finance_coupons'
+import * as m025 from './025_message_inbox'
 
 type M = { up(db: Kysely<unknown>): Promise<void>; down(db: Kysely<unknown>): Promise<void> }
 
@@ -52,4 +53,5 @@ export const migrations: Record<string, M> = {
   '022_collection_codes': m022,
   '023_bank_applications': m023,
   '024_finance_coupons': m024,
+  '025_message_inbox': m025,
 }

@@ -1,4 +1,4 @@
-// The message centre's entries; producers across the back end write them through postMessage.
+// The message centre's entries; producers across the back end write them through services/messages.
 
 export interface MessagesTable {
   id: string
@@ -16,6 +16,16 @@ export interface MessagesTable {
   read_time: string
 }
 
+/** Running counts of one inbox (a user in a shop), kept by services/messages with every change. */
+export interface MessageCountsTable {
+  user_id: string
+  tenant_id: string
+  /** undeleted messages */
+  total: number
+  unread: number
+}
+
 export interface HomeTables {
   messages: MessagesTable
+  message_counts: MessageCountsTable
 }

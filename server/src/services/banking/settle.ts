@@ -9,7 +9,7 @@ import { newId } from '../../util/id'
 import { zonedDateTime } from '../../util/time'
 import { BANK_NAMES, BANK_PAY, type BillRow } from '../bills/rules'
 import { loadBill, retally } from '../bills/store'
-import { postMessage, shopManagers } from '../home/messages'
+import { MessageType, tellShop } from '../messages'
 import { bankOpen } from './status'
 import { paymentAnnouncement, queueAnnouncement } from '../devices'
 
@@ -75,9 +75,9 @@ export async function recordBankPayment(services: Services, trx: Transaction<Dat
     id: newId(), bill_id: bill.id, shop_id: bill.apply_tenant_id, bank_type: p.bankType, amount_fen: p.expectedFen,
     channel: p.channel, trade_no: receipt.tradeNo, payer_remark: p.remark, paid_at: now,
   }).execute()
-  await postMessage(trx, {
-    userIds: await shopManagers(trx, bill.apply_tenant_id), tenantId: bill.apply_tenant_id, msgType: 0, title: '收款成功通知',
-    content: `${BANK_NAMES[p.bankType]}到账￥${formatFen(p.expectedFen)}，订单号${bill.order_no}`, keyId: bill.id, createTime: now,
+  await tellShop(trx, {
+    shopId: bill.apply_tenant_id, to: { roles: ['0', '1'] }, type: MessageType.payment, title: '收款成功通知',
+    content: `${BANK_NAMES[p.bankType]}到账￥${formatFen(p.expectedFen)}，订单号${bill.order_no}`, keyId: bill.id, at: now,
   })
   await queueAnnouncement(trx, bill.apply_tenant_id, paymentAnnouncement(p.expectedFen), now)
 }

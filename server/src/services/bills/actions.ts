@@ -8,6 +8,7 @@ import { op } from '../../kernel/handler'
 import { zonedDateTime } from '../../util/time'
 import { copyGoodsToShop } from '../goods'
 import { queuePrintJob } from '../devices'
+import { MessageType, markReadByKey } from '../messages'
 import { MANUAL_PAY_TYPES } from './rules'
 import { issuedBill, loadBill, receivedBill, reread, retally } from './store'
 
@@ -85,8 +86,7 @@ export const renLingXiaoPiao = op('renLingXiaoPiao', {
       if (Number(res.numUpdatedRows) !== 1) throw new Refusal('该票据已被认领')
       // the issuer's side is counted already: take the bill out and in again, so only the claimant's side is added
       await retally(trx, bill, { ...bill, ...claimant })
-      await trx.updateTable('messages').set({ msg_is_read: 1, read_time: now })
-        .where('user_id', '=', ctx.user.userId).where('msg_type', '=', 7).where('key_id', '=', bill.id).where('msg_is_read', '=', 0).execute()
+      await markReadByKey(trx, ctx.user.userId, MessageType.billToClaim, bill.id, now)
     })
     return ok(null)
   },

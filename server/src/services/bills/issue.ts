@@ -8,7 +8,7 @@ import { op, type Ctx, type Handler } from '../../kernel/handler'
 import { newTimedId } from '../../util/id'
 import { zonedDateTime } from '../../util/time'
 import { bankOpen, bankStatuses } from '../banking/status'
-import { postMessage } from '../home/messages'
+import { MessageType, tellShop } from '../messages'
 import { orgNames } from '../market/links'
 import {
   BANK_LABELS, BANK_OF_NAME, BANK_PAY, MANUAL_PAY_TYPES, UNPAID, initialPayState, methodLabel, milliText, type BillRow,
@@ -91,14 +91,14 @@ function payMethod(input: BillInput): { payTypeName: string; bank: BankType | ''
 }
 
 /** Tells a registered buyer (other than the issuer) that a bill waits to be claimed. */
-async function tellBuyer(ctx: Ctx, db: Parameters<typeof postMessage>[0], bill: Pick<BillRow, 'id' | 'phone' | 'apply_company_name' | 'real_pay_fen' | 'create_time'>): Promise<void> {
+async function tellBuyer(ctx: Ctx, db: Parameters<typeof tellShop>[0], bill: Pick<BillRow, 'id' | 'phone' | 'apply_company_name' | 'real_pay_fen' | 'create_time'>): Promise<void> {
   if (!bill.phone || bill.phone === ctx.user.phone) return
   const buyer = await db.selectFrom('users').select(['id', 'org_id']).where('phone', '=', bill.phone).where('status', '=', 'active').executeTakeFirst()
-  if (!buyer || buyer.id === ctx.user.userId) return
-  await postMessage(db, {
-    userIds: [buyer.id], tenantId: buyer.org_id, msgType: 7, title: '您有一张待认领的票据',
+  if (!buyer || buyer.id === ctx.user.userId || !buyer.org_id) return
+  await tellShop(db, {
+    shopId: buyer.org_id, to: { userIds: [buyer.id] }, type: MessageType.billToClaim, title: '您有一张待认领的票据',
     content: `${bill.apply_company_name}为您开具了一张票据，金额￥${formatFen(Number(bill.real_pay_fen))}`,
-    keyId: bill.id, createTime: bill.create_time,
+    keyId: bill.id, at: bill.create_time,
   })
 }
 

@@ -4,6 +4,7 @@ import { requireMember, requireSelf } from '../../access'
 import { ok } from '../../kernel/refusal'
 import { id, optionalId, phone, z } from '../../kernel/fields'
 import { op } from '../../kernel/handler'
+import { unreadCount } from '../messages'
 
 export const weiDuXinXiCount = op('weiDuXinXiCount', {
   input: z.object({ tenantId: optionalId('店铺'), userId: id('用户') }),
@@ -12,10 +13,7 @@ export const weiDuXinXiCount = op('weiDuXinXiCount', {
     // after a shop is closed the app polls with no shop: nothing is unread there
     if (!input.tenantId) return ok(0)
     await requireMember(ctx, input.tenantId)
-    const row = await ctx.db.selectFrom('messages').select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('user_id', '=', ctx.user.userId).where('tenant_id', '=', input.tenantId)
-      .where('msg_is_read', '=', 0).where('del_flag', '=', 0).executeTakeFirst()
-    return ok(Number(row?.n ?? 0))
+    return ok(await unreadCount(ctx.db, ctx.user.userId, input.tenantId))
   },
 })
 

@@ -4,9 +4,7 @@ import type { LedgerEntry } from '@verdalo/contract'
 import type { Db } from '../../db'
 import type { PurchaseBillsTable } from '../../db/tables/ledger'
 import { newId } from '../../util/id'
-import { postMessage } from '../home/messages'
-
-export const LEDGER_MESSAGE = 11
+import { MessageType, tellShop } from '../messages'
 
 export function entryOf(r: PurchaseBillsTable): LedgerEntry {
   return {
@@ -41,11 +39,10 @@ export async function addEntry(db: Db, e: NewEntry): Promise<string> {
       id, shop_id: e.shopId, supplier_name: e.supplierName, goods_text: e.goodsText, amount_fen: e.amountFen,
       purchase_date: e.purchaseDate, source_bill_id: e.sourceBillId ?? '', create_by: e.userId, create_time: e.now, del_flag: 0,
     }).execute()
-    const members = await tx.selectFrom('shop_members').select('user_id').where('shop_id', '=', e.shopId).where('user_id', '<>', e.userId).execute()
     const supplier = e.supplierName ? `${e.supplierName}，` : ''
-    await postMessage(tx, {
-      userIds: members.map((m) => m.user_id), tenantId: e.shopId, msgType: LEDGER_MESSAGE, title: '新增进货台账',
-      content: `${supplier}${e.goodsText}，金额${(e.amountFen / 100).toFixed(2)}元`, keyId: id, createTime: e.now,
+    await tellShop(tx, {
+      shopId: e.shopId, except: e.userId, type: MessageType.ledgerEntry, title: '新增进货台账',
+      content: `${supplier}${e.goodsText}，金额${(e.amountFen / 100).toFixed(2)}元`, keyId: id, at: e.now,
     })
   })
   return id
