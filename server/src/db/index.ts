@@ -1,11 +1,13 @@
 // One Kysely instance over SQLite (the embedded default) or PostgreSQL (DATABASE_URL).
 import { mkdirSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema'
 import { migrations } from './migrations'
+import { readersDialect } from './sqlite-readers'
 
 export type Db = Kysely<Database>
 export type DbKind = 'sqlite' | 'pg'
@@ -36,10 +38,26 @@ export async function openDb(databaseUrl: string, dataDir: string): Promise<Open
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma('busy_timeout = 5000')
     cacheStatements(sqlite)
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+    // a file has readers in worker threads; a database in memory exists on its one connection only
+    const readers = Math.max(1, Math.min(4, availableParallelism() - 1))
+    db = new Kysely<Database>({ dialect: file === ':memory:' ? new SqliteDialect({ database: sqlite }) : readersDialect(sqlite, file, readers) })
+    await migrate(db)
+    const timer = keepOptimized(sqlite)
+    return { db, kind, close: () => { clearInterval(timer); return db.destroy() } }
   }
   await migrate(db)
   return { db, kind, close: () => db.destroy() }
+}
+
+/**
+ * The planner's statistics kept fresh by the server itself: `optimize` analyses the tables whose
+ * size has changed enough to matter (at most a bounded amount of work each time), at start and hourly.
+ */
+function keepOptimized(sqlite: SQLite.Database): NodeJS.Timeout {
+  sqlite.pragma('optimize = 0x10002')
+  const timer = setInterval(() => sqlite.pragma('optimize'), 3600_000)
+  timer.unref()
+  return timer
 }
 
 /** Kysely prepares every query anew; keep prepared statements by their SQL text instead. */
