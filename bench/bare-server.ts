@@ -23,9 +23,9 @@ app.post<{ Body: { username: string } }>('/bare/pwdLogin', async (req) => userBy
 
 // the writes of one bill: the bill, its lines and the day totals, in one transaction
 const insertBill = db.prepare(`insert into bills (id, order_no, apply_tenant_id, create_by, apply_company_name, apply_contacts_name, apply_phone,
-  shang_hui_name, shi_chang_name, custom_id, contacts_name, company_name, phone, reviewed_by, receive_tenant_id, receive_user_id, receive_time,
-  receive_del_flag, pay_type_name, payed_type_name, pay_status, pay_time, bank_type, huan, real_pay_fen, total_goods_fen, goods_names, bei_zhu,
-  rbei_zhu, is_detail, is_detail_status, source, del_flag, create_time, update_time)
+  chamber_name, market_name, customer_id, contacts_name, company_name, phone, open_claim, receive_tenant_id, receive_user_id, receive_time,
+  receive_del_flag, pay_type_name, paid_type_name, pay_status, pay_time, bank_type, awaiting_bank, real_pay_fen, total_goods_fen, goods_names, remark,
+  receiver_remark, is_detail, is_detail_status, source, del_flag, create_time, update_time)
   values (@id, @id, @shop, '', '', '', '', '', '', '', '', '', '', 1, '', '', '', 0, '现金', '现金', 1, @now, '', 0, @fen, @fen, @names, '', '', 1, 0, 'bill', 0, @now, @now)`)
 const insertLine = db.prepare(`insert into bill_lines (id, bill_id, goods_id, goods_name, price_milli, number_milli, sell_unit, total_fen, sort_no, del_flag, create_time)
   values (@id, @bill, '', @name, @price, @number, @unit, @fen, @sort, 0, @now)`)
@@ -45,7 +45,7 @@ app.post<{ Body: { applyTenantId: string; sellBillGoodsList: { goodsName: string
 })
 
 const page = db.prepare(`select id, goods_names, real_pay_fen, contacts_name, company_name, apply_contacts_name, apply_company_name, create_time,
-  pay_type_name, payed_type_name, huan from bills where apply_tenant_id = ? and del_flag = 0 order by create_time desc, id desc limit ? offset ?`)
+  pay_type_name, paid_type_name, awaiting_bank from bills where apply_tenant_id = ? and del_flag = 0 order by create_time desc, id desc limit ? offset ?`)
 const pageTotals = db.prepare(`select coalesce(sum(bill_count), 0) as n, coalesce(sum(sum_fen), 0) as fen from bill_day_totals where shop_id = ? and side = 'apply'`)
 app.get<{ Querystring: { shopId: string; pageNo?: string; pageSize?: string } }>('/bare/getBillList', async (req) => {
   const size = Number(req.query.pageSize ?? 10)

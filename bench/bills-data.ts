@@ -30,7 +30,7 @@ export async function prepare(dataDir: string, bigBills: number): Promise<BenchD
     const userId = newId()
     const shopId = newId()
     await db.insertInto('users').values({ id: userId, phone, password_hash: '', real_name: name, id_card: '', realname_done: 1, org_id: shopId, status: 'active', failed_logins: 0, locked_until: '', created_at: stamp }).execute()
-    await db.insertInto('shops').values({ id: shopId, shop_name: name, logo_img: '', is_perfec: 0, social_credit_code: '', owner_id: userId, status: 'open', created_at: stamp }).execute()
+    await db.insertInto('shops').values({ id: shopId, shop_name: name, logo_img: '', certificates_missing: 0, social_credit_code: '', owner_id: userId, status: 'open', created_at: stamp }).execute()
     await db.insertInto('shop_members').values({ shop_id: shopId, user_id: userId, role: '0', is_corporation: '1', created_at: stamp }).execute()
     return { shopId, token: await issueToken(db, userId, now, 30) }
   }
@@ -53,10 +53,10 @@ export async function prepare(dataDir: string, bigBills: number): Promise<BenchD
 function fill(sqlite: Database.Database, shopId: string, count: number, today: string): void {
   const template: BillsTable = {
     id: '', order_no: '', apply_tenant_id: shopId, create_by: '', apply_company_name: '批量店', apply_contacts_name: '店主', apply_phone: '',
-    shang_hui_name: '', shi_chang_name: '', custom_id: '', contacts_name: '张三', company_name: '', phone: '', reviewed_by: 0,
-    receive_tenant_id: '', receive_user_id: '', receive_time: '', receive_del_flag: 0, pay_type_name: '现金', payed_type_name: '现金',
-    pay_status: 1, pay_time: '', bank_type: '', huan: 0, real_pay_fen: 0, total_goods_fen: 0, goods_names: '苹果、香蕉', bei_zhu: '',
-    rbei_zhu: '', is_detail: 1, is_detail_status: 0, source: 'bill', del_flag: 0, create_time: '', update_time: '',
+    chamber_name: '', market_name: '', customer_id: '', contacts_name: '张三', company_name: '', phone: '', open_claim: 0,
+    receive_tenant_id: '', receive_user_id: '', receive_time: '', receive_del_flag: 0, pay_type_name: '现金', paid_type_name: '现金',
+    pay_status: 1, pay_time: '', bank_type: '', awaiting_bank: 0, real_pay_fen: 0, total_goods_fen: 0, goods_names: '苹果、香蕉', remark: '',
+    receiver_remark: '', is_detail: 1, is_detail_status: 0, source: 'bill', del_flag: 0, create_time: '', update_time: '',
   }
   const cols = Object.keys(template)
   const insert = sqlite.prepare(`insert into bills (${cols.join(',')}) values (${cols.map((c) => '@' + c).join(',')})`)

@@ -158,7 +158,7 @@ describe('access to a bill', () => {
     const id = await issue(m)
     expect((await s.call('printReceipt', { id, tenantId: m.shopId }, { token: m.token })).body.msg).toBe('未绑定打印机')
     const device = 'd-' + m.shopId.slice(0, 20)
-    await s.services.db.insertInto('shop_devices').values({ id: device, shop_id: m.shopId, mei_type: 0, io_t_mei: 'P001', created_by: m.userId, create_time: '2026-01-01 00:00:00' }).execute()
+    await s.services.db.insertInto('shop_devices').values({ id: device, shop_id: m.shopId, device_type: 0, device_number: 'P001', created_by: m.userId, create_time: '2026-01-01 00:00:00' }).execute()
     expect((await s.call('printReceipt', { id, tenantId: m.shopId }, { token: m.token })).body).toEqual({ code: 200, msg: '打印指令已发送', data: null })
     const jobs = await s.services.db.selectFrom('print_jobs').select(['bill_id', 'device_id', 'status']).where('shop_id', '=', m.shopId).execute()
     expect(jobs).toEqual([{ bill_id: id, device_id: device, status: 'queued' }])

@@ -147,7 +147,7 @@ describe('shop printer and speaker', () => {
     await expect(queuePrintJob(db, shop.shopId, 'bill-1', '2026-03-05 10:00:00')).rejects.toThrow('未绑定打印机')
     await s.call('binDingMei', { shopId: shop.shopId, ioTMei: 'GP-R220C-77', meiType: 0 }, { token: shop.token })
     const printer = await boundPrinter(db, shop.shopId)
-    expect(printer?.ioTMei).toBe('GP-R220C-77')
+    expect(printer?.deviceNumber).toBe('GP-R220C-77')
     const jobId = await queuePrintJob(db, shop.shopId, 'bill-1', '2026-03-05 10:00:00')
     const job = await db.selectFrom('print_jobs').selectAll().where('id', '=', jobId).executeTakeFirstOrThrow()
     expect(job).toMatchObject({ bill_id: 'bill-1', device_id: printer!.id, status: 'queued' })

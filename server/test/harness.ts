@@ -38,7 +38,7 @@ const nextPhone = () => `139${String(process.pid % 10000).padStart(4, '0')}${Str
 
 let dbCounter = 0
 
-async function freshPgUrl(base: string): Promise<string> {
+export async function freshPgUrl(base: string): Promise<string> {
   const name = `t_${process.pid}_${Date.now()}_${dbCounter++}`
   const admin = new pg.Client({ connectionString: base })
   await admin.connect()
@@ -89,7 +89,7 @@ export async function startTestServer(env: Record<string, string> = {}, opts: { 
     const userId = newId()
     const shopId = newId()
     await db.insertInto('users').values({ id: userId, phone, password_hash: '', real_name: '店主' + phone.slice(-4), id_card: '', realname_done: 1, org_id: shopId, status: 'active', failed_logins: 0, locked_until: '', created_at: stamp() }).execute()
-    await db.insertInto('shops').values({ id: shopId, shop_name: o.shopName ?? '测试店铺', logo_img: '', is_perfec: 1, social_credit_code: '', owner_id: userId, status: 'open', created_at: stamp() }).execute()
+    await db.insertInto('shops').values({ id: shopId, shop_name: o.shopName ?? '测试店铺', logo_img: '', certificates_missing: 1, social_credit_code: '', owner_id: userId, status: 'open', created_at: stamp() }).execute()
     await db.insertInto('shop_members').values({ shop_id: shopId, user_id: userId, role: '0', is_corporation: '1', created_at: stamp() }).execute()
     return { userId, phone, shopId, token: await issueToken(db, userId, new Date(), 30) }
   }

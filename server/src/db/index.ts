@@ -75,10 +75,12 @@ function cacheStatements(sqlite: SQLite.Database): void {
   }) as typeof sqlite.prepare
 }
 
-async function migrate(db: Db): Promise<void> {
+export async function migrate(db: Kysely<unknown>, list: Record<string, Migration> = migrations): Promise<void> {
   const migrator = new Migrator({
     db,
-    provider: { getMigrations: async () => migrations as Record<string, Migration> },
+    provider: { getMigrations: async () => list },
+    // 016 landed after 017: databases already at 017 still run it
+    allowUnorderedMigrations: true,
   })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')

@@ -48,15 +48,15 @@ const unitText = (milli: number) => String(Number(milli) / 1000)
 
 function ticket(b: BillRow, lines: LineRow[]): string {
   const unpaid = b.pay_type_name === UNPAID
-  const method = b.pay_type_name === 'Verdalo' ? `Verdalo（${b.payed_type_name.replace(`-${UNPAID}`, '')}）` : b.pay_type_name
+  const method = b.pay_type_name === 'Verdalo' ? `Verdalo（${b.paid_type_name.replace(`-${UNPAID}`, '')}）` : b.pay_type_name
   const table = lines.length === 0 ? '' : `<table><tr><th>商品</th><th>单价*数量</th><th>金额</th></tr>${lines.map((l) =>
     `<tr><td>${escapeHtml(l.goods_name)}</td><td>${formatFen(Math.round(Number(l.price_milli) / 10))}*${unitText(l.number_milli)}${escapeHtml(l.sell_unit)}</td><td>${formatFen(Number(l.total_fen))}</td></tr>`).join('')}</table>`
-  return `<div class="card"><h1>Verdalo${b.payed_type_name === UNPAID ? '出货票' : '溯源票'}</h1>
-${row('收款店铺：', b.apply_company_name)}${row('所属商会：', b.shang_hui_name)}${row('所属市场：', b.shi_chang_name)}
+  return `<div class="card"><h1>Verdalo${b.paid_type_name === UNPAID ? '出货票' : '溯源票'}</h1>
+${row('收款店铺：', b.apply_company_name)}${row('所属商会：', b.chamber_name)}${row('所属市场：', b.market_name)}
 ${row('开票人：', b.apply_contacts_name)}${unpaid ? row('订单时间：', b.create_time) : row('结账时间：', b.pay_time || b.create_time)}
 ${row('订单号：', b.order_no)}${table}
 ${row('金额合计', `￥${formatFen(Number(b.total_goods_fen))}`)}${row('实付金额', `￥${formatFen(Number(b.real_pay_fen))}`)}
-${row('收款方式', method)}${row('备注', b.bei_zhu)}</div>`
+${row('收款方式', method)}${row('备注', b.remark)}</div>`
 }
 
 interface Viewer { token?: string; userId?: string; shopId?: string }
@@ -78,7 +78,7 @@ async function claimState(services: Services, bill: BillRow, q: Viewer): Promise
     .executeTakeFirst()
   if (!member) return null
   if (bill.receive_tenant_id) return bill.receive_tenant_id === shopId && !bill.receive_del_flag ? 'mine' : null
-  const claimable = bill.reviewed_by === 1 || (!!bill.phone && bill.phone === caller.phone)
+  const claimable = bill.open_claim === 1 || (!!bill.phone && bill.phone === caller.phone)
   return claimable && bill.apply_tenant_id !== shopId ? 'offer' : null
 }
 

@@ -47,8 +47,8 @@ export async function setCredits(services: Services, body: Record<string, unknow
   const updated_at = zonedDateTime(new Date(), services.config.timeZone)
   const db = services.db
   const existing = await db.selectFrom('school_credits').select('phone').where('phone', '=', c.phone).executeTakeFirst()
-  if (existing) await db.updateTable('school_credits').set({ score_total: c.scoreTotal, sgin_total: c.sginTotal, updated_at }).where('phone', '=', c.phone).execute()
-  else await db.insertInto('school_credits').values({ phone: c.phone, score_total: c.scoreTotal, sgin_total: c.sginTotal, updated_at }).execute()
+  if (existing) await db.updateTable('school_credits').set({ score_total: c.scoreTotal, sign_total: c.sginTotal, updated_at }).where('phone', '=', c.phone).execute()
+  else await db.insertInto('school_credits').values({ phone: c.phone, score_total: c.scoreTotal, sign_total: c.sginTotal, updated_at }).execute()
   return { phone: c.phone, scoreTotal: c.scoreTotal, sginTotal: c.sginTotal }
 }
 

@@ -33,11 +33,11 @@ async function seedBill(services: Services, b: SeedBill): Promise<{ id: string; 
   const [contactsName, companyName, phone] = b.customer ?? ['', '', '']
   const row = {
     id: newId(), order_no: orderNo(b.at), apply_tenant_id: b.shopId, create_by: b.userId, apply_company_name: shop.shop_name,
-    apply_contacts_name: user.real_name || user.phone, apply_phone: user.phone, shang_hui_name: '', shi_chang_name: '',
-    custom_id: '', contacts_name: contactsName, company_name: companyName, phone, reviewed_by: contactsName || phone ? 0 : 1,
+    apply_contacts_name: user.real_name || user.phone, apply_phone: user.phone, chamber_name: '', market_name: '',
+    customer_id: '', contacts_name: contactsName, company_name: companyName, phone, open_claim: contactsName || phone ? 0 : 1,
     receive_tenant_id: '', receive_user_id: '', receive_time: '', receive_del_flag: 0,
     ...initialPayState(b.payTypeName, b.bank ?? '', total, b.at),
-    real_pay_fen: total, total_goods_fen: total, goods_names: lines.map((l) => l.goodsName).join('、'), bei_zhu: '', rbei_zhu: '',
+    real_pay_fen: total, total_goods_fen: total, goods_names: lines.map((l) => l.goodsName).join('、'), remark: '', receiver_remark: '',
     is_detail: 1, is_detail_status: 1, source: 'bill', del_flag: 0, create_time: b.at, update_time: b.at,
   }
   await db.transaction().execute((trx) => insertBill(trx, row, lines))
@@ -74,7 +74,7 @@ export async function seedBills(services: Services, demo: DemoAccount): Promise<
     id: sellerId, phone: '13800138111', password_hash: '', real_name: '赵六', id_card: '', realname_done: 1, org_id: sellerShop,
     status: 'active', failed_logins: 0, locked_until: '', created_at: stamp,
   }).execute()
-  await db.insertInto('shops').values({ id: sellerShop, shop_name: '赵六蔬菜批发', logo_img: '', is_perfec: 0, social_credit_code: '', owner_id: sellerId, status: 'open', created_at: stamp }).execute()
+  await db.insertInto('shops').values({ id: sellerShop, shop_name: '赵六蔬菜批发', logo_img: '', certificates_missing: 0, social_credit_code: '', owner_id: sellerId, status: 'open', created_at: stamp }).execute()
   await db.insertInto('shop_members').values({ shop_id: sellerShop, user_id: sellerId, role: '0', is_corporation: '1', created_at: stamp }).execute()
   const received = await seedBill(services, {
     shopId: sellerShop, userId: sellerId, at: stamp, lines: [['青椒', 5000, 20_000, '斤'], ['土豆', 1500, 50_000, '斤']],

@@ -107,13 +107,13 @@ export async function seedIdentity(services: Services): Promise<DemoAccount | nu
       user(staffId, '13800138002', '王员工', shopId),
     ]).execute()
     await trx.insertInto('shops').values([
-      { id: shopId, shop_name: '鲜丰果蔬', logo_img: '', is_perfec: 0, social_credit_code: '91350100M000100Y43', owner_id: userId, status: 'open', created_at: now },
-      { id: secondShopId, shop_name: '鲜丰果蔬二店', logo_img: '', is_perfec: 1, social_credit_code: '', owner_id: userId, status: 'open', created_at: now },
+      { id: shopId, shop_name: '鲜丰果蔬', logo_img: '', certificates_missing: 0, social_credit_code: '91350100M000100Y43', owner_id: userId, status: 'open', created_at: now },
+      { id: secondShopId, shop_name: '鲜丰果蔬二店', logo_img: '', certificates_missing: 1, social_credit_code: '', owner_id: userId, status: 'open', created_at: now },
     ]).execute()
     await trx.insertInto('shop_licences').values({
       shop_id: shopId, unit_name: '福州市鲜丰果蔬店', social_credit_code: '91350100M000100Y43', main_type: '个体工商户',
       legal_representative: '陈丰', address: '福州市鼓楼区农贸市场A区12号', term_of_validity: '长期', business_scope: '蔬菜、水果零售',
-      issue_date: '2020-05-18', regist_capital: '', url: licenceUrl, updated_at: now,
+      issue_date: '2020-05-18', registered_capital: '', url: licenceUrl, updated_at: now,
     }).execute()
     await trx.insertInto('shop_members').values([
       { shop_id: shopId, user_id: userId, role: '0', is_corporation: '1', created_at: now },
@@ -121,7 +121,7 @@ export async function seedIdentity(services: Services): Promise<DemoAccount | nu
       { shop_id: shopId, user_id: staffId, role: '2', is_corporation: '0', created_at: now },
       { shop_id: secondShopId, user_id: userId, role: '0', is_corporation: '1', created_at: later },
     ]).execute()
-    await trx.insertInto('school_credits').values({ phone: DEMO_PHONE, sgin_total: 12, score_total: 1500, updated_at: now }).execute()
+    await trx.insertInto('school_credits').values({ phone: DEMO_PHONE, sign_total: 12, score_total: 1500, updated_at: now }).execute()
   })
   return { phone: DEMO_PHONE, password, userId, shopId }
 }

@@ -15,6 +15,7 @@ import * as m012 from './012_market'
 import * as m013 from './013_idempotency_fingerprint'
 import * as m014 from './014_bill_totals'
 import * as m015 from './015_console'
+import * as m016 from './016_english_names'
 import * as m017 from './017_shop_certificates'
 
 type M = { up(db: Kysely<unknown>): Promise<void>; down(db: Kysely<unknown>): Promise<void> }
@@ -35,5 +36,6 @@ export const migrations: Record<string, M> = {
   '013_idempotency_fingerprint': m013,
   '014_bill_totals': m014,
   '015_console': m015,
+  '016_english_names': m016,
   '017_shop_certificates': m017,
 }

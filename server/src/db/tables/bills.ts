@@ -14,15 +14,15 @@ export interface BillsTable {
   apply_company_name: string
   apply_contacts_name: string
   apply_phone: string
-  shang_hui_name: string
-  shi_chang_name: string
+  chamber_name: string
+  market_name: string
   // the buyer
-  custom_id: string
+  customer_id: string
   contacts_name: string
   company_name: string
   phone: string
   /** 1 when issued without a customer, so anyone holding the bill may claim it */
-  reviewed_by: number
+  open_claim: number
   // the receiving side: "" until claimed
   receive_tenant_id: string
   receive_user_id: string
@@ -30,20 +30,20 @@ export interface BillsTable {
   receive_del_flag: number
   // payment
   pay_type_name: string
-  payed_type_name: string
+  paid_type_name: string
   /** 1 paid, 0 unpaid */
   pay_status: number
   pay_time: string
   /** "zy" / "ms" for bank bills, else "" */
   bank_type: string
   /** 1 while a bank payment is awaited */
-  huan: number
+  awaiting_bank: number
   real_pay_fen: number
   total_goods_fen: number
   /** the line names in order joined by "、", kept for lists and search */
   goods_names: string
-  bei_zhu: string
-  rbei_zhu: string
+  remark: string
+  receiver_remark: string
   is_detail: number
   is_detail_status: number
   /** "bill" issued with goods; "code" collected through a collection code without goods */

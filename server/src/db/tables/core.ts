@@ -29,7 +29,7 @@ export interface ShopsTable {
   shop_name: string
   logo_img: string
   /** 1 while the certificates are not uploaded */
-  is_perfec: number
+  certificates_missing: number
   social_credit_code: string
   owner_id: string
   status: 'open' | 'closed'

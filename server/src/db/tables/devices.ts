@@ -29,9 +29,9 @@ export interface ShopDevicesTable {
   id: string
   shop_id: string
   /** 0 receipt printer, 1 voice speaker */
-  mei_type: number
+  device_type: number
   /** the number printed in the device's QR code */
-  io_t_mei: string
+  device_number: string
   created_by: string
   create_time: string
 }

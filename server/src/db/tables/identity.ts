@@ -75,7 +75,7 @@ export interface BannerAdvertsTable {
 /** Credits of the food-safety school by mobile number, set by the operator. */
 export interface SchoolCreditsTable {
   phone: string
-  sgin_total: number
+  sign_total: number
   score_total: number
   updated_at: string
 }

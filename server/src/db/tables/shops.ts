@@ -11,7 +11,7 @@ export interface ShopLicencesTable {
   term_of_validity: string
   business_scope: string
   issue_date: string
-  regist_capital: string
+  registered_capital: string
   url: string
   updated_at: string
 }

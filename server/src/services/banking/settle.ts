@@ -39,8 +39,8 @@ export async function settleByBank(services: Services, p: BankPayment): Promise<
   const now = zonedDateTime(new Date(), services.config.timeZone)
   return services.db.transaction().execute(async (trx) => {
     const res = await trx.updateTable('bills').set({
-      pay_type_name: BANK_PAY, payed_type_name: BANK_NAMES[p.bankType], pay_status: 1, pay_time: now, bank_type: p.bankType,
-      huan: 0, rbei_zhu: p.remark, update_time: now,
+      pay_type_name: BANK_PAY, paid_type_name: BANK_NAMES[p.bankType], pay_status: 1, pay_time: now, bank_type: p.bankType,
+      awaiting_bank: 0, receiver_remark: p.remark, update_time: now,
     }).where('id', '=', p.billId).where('del_flag', '=', 0).where('pay_status', '=', 0).where('real_pay_fen', '=', p.expectedFen)
       .executeTakeFirst()
     if (Number(res.numUpdatedRows) !== 1) {

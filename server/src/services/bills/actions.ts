@@ -44,12 +44,12 @@ export const shangJiaXuanZeZhiFu = op('shangJiaXuanZeZhiFu', {
     const { bill } = await issuedBill(ctx, input.id, ['0', '1'])
     if (bill.pay_status === 1) {
       // the same mark sent twice changes nothing
-      if (bill.pay_type_name === input.payTypeName && bill.payed_type_name === input.payTypeName) return ok(null)
+      if (bill.pay_type_name === input.payTypeName && bill.paid_type_name === input.payTypeName) return ok(null)
       throw new Refusal(PAID)
     }
     const now = zonedDateTime(ctx.now, ctx.config.timeZone)
     const res = await ctx.db.updateTable('bills').set({
-      pay_type_name: input.payTypeName, payed_type_name: input.payTypeName, pay_status: 1, pay_time: now, bank_type: '', huan: 0, update_time: now,
+      pay_type_name: input.payTypeName, paid_type_name: input.payTypeName, pay_status: 1, pay_time: now, bank_type: '', awaiting_bank: 0, update_time: now,
     }).where('id', '=', bill.id).where('pay_status', '=', 0).executeTakeFirst()
     if (Number(res.numUpdatedRows) !== 1) throw new Refusal(PAID)
     return ok(null)
@@ -66,12 +66,12 @@ export const renLingXiaoPiao = op('renLingXiaoPiao', {
     await ctx.db.transaction().execute(async (trx) => {
       const bill = await loadBill(trx, input.billId)
       // a bill is the caller's to claim when it names no buyer, or names the caller's number
-      if (!bill || !(bill.reviewed_by === 1 || bill.phone === ctx.user.phone)) throw new Refusal(NOT_FOUND)
+      if (!bill || !(bill.open_claim === 1 || bill.phone === ctx.user.phone)) throw new Refusal(NOT_FOUND)
       if (bill.apply_tenant_id === member.shopId) throw new Refusal('不能认领本店开出的票据')
       if (bill.receive_tenant_id) throw new Refusal('该票据已被认领')
       const claimant = { receive_tenant_id: member.shopId, receive_user_id: ctx.user.userId, receive_time: now, receive_del_flag: 0, update_time: now }
       let buyer = {}
-      if (bill.reviewed_by === 1) {
+      if (bill.open_claim === 1) {
         const user = await trx.selectFrom('users').select(['real_name', 'phone']).where('id', '=', ctx.user.userId).executeTakeFirstOrThrow()
         const shop = await trx.selectFrom('shops').select('shop_name').where('id', '=', member.shopId).executeTakeFirstOrThrow()
         buyer = { contacts_name: user.real_name || user.phone, company_name: shop.shop_name }
@@ -93,7 +93,7 @@ export const printReceipt = op('printReceipt', {
     const { bill } = await issuedBill(ctx, input.id)
     if (input.tenantId && input.tenantId !== bill.apply_tenant_id) throw new Refusal(NOT_FOUND)
     const printer = await ctx.db.selectFrom('shop_devices').select('id')
-      .where('shop_id', '=', bill.apply_tenant_id).where('mei_type', '=', 0).orderBy('create_time', 'desc').executeTakeFirst()
+      .where('shop_id', '=', bill.apply_tenant_id).where('device_type', '=', 0).orderBy('create_time', 'desc').executeTakeFirst()
     if (!printer) throw new Refusal('未绑定打印机')
     await ctx.db.insertInto('print_jobs').values({
       id: newId(), shop_id: bill.apply_tenant_id, bill_id: bill.id, device_id: printer.id, status: 'queued',

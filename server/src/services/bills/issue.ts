@@ -66,7 +66,7 @@ async function ownGoods(ctx: Ctx, shopId: string, lines: NewLine[]): Promise<New
   return lines.map((l) => (own.has(l.goodsId) ? l : { ...l, goodsId: '' }))
 }
 
-interface Buyer { custom_id: string; contacts_name: string; company_name: string; phone: string; reviewed_by: number }
+interface Buyer { customer_id: string; contacts_name: string; company_name: string; phone: string; open_claim: number }
 
 async function buyerOf(ctx: Ctx, shopId: string, input: BillInput): Promise<Buyer> {
   const custom = input.customId
@@ -75,7 +75,7 @@ async function buyerOf(ctx: Ctx, shopId: string, input: BillInput): Promise<Buye
     : undefined
   const phone = input.phone || (custom && /^\d{11}$/.test(custom.contacts_phone) ? custom.contacts_phone : '')
   const named = input.customName !== '' || phone !== ''
-  return { custom_id: custom?.id ?? '', contacts_name: input.customName, company_name: custom?.company_name ?? '', phone, reviewed_by: named ? 0 : 1 }
+  return { customer_id: custom?.id ?? '', contacts_name: input.customName, company_name: custom?.company_name ?? '', phone, open_claim: named ? 0 : 1 }
 }
 
 function payMethod(input: BillInput): { payTypeName: string; bank: BankType | '' } {
@@ -124,7 +124,7 @@ export const createBill = op('createBill', {
       real_pay_fen: input.realPayAmount,
       total_goods_fen: totalFen,
       goods_names: lines.map((l) => l.goodsName).join('、'),
-      bei_zhu: input.beiZhu,
+      remark: input.beiZhu,
       is_detail: 1,
       is_detail_status: input.isDetailStatus ?? 0,
       update_time: now,
@@ -151,7 +151,7 @@ export const createBill = op('createBill', {
         ...fields, id: newTimedId(ctx.now.getTime()), order_no: orderNo(now), apply_tenant_id: member.shopId, create_by: ctx.user.userId,
         apply_company_name: shop.shop_name, apply_contacts_name: user.real_name || user.phone, apply_phone: user.phone,
         ...(await orgNames(trx, member.shopId)), receive_tenant_id: '', receive_user_id: '', receive_time: '',
-        receive_del_flag: 0, rbei_zhu: '', source: 'bill', del_flag: 0, create_time: now,
+        receive_del_flag: 0, receiver_remark: '', source: 'bill', del_flag: 0, create_time: now,
       }
       await insertBill(trx, row, lines)
       await tellBuyer(ctx, trx, row)

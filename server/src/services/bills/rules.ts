@@ -17,11 +17,11 @@ export const BANK_LABELS: Record<BankType, string> = { zy: 'Verdalo-中原银行
 
 export interface PayState {
   pay_type_name: string
-  payed_type_name: string
+  paid_type_name: string
   pay_status: number
   pay_time: string
   bank_type: string
-  huan: number
+  awaiting_bank: number
 }
 
 /**
@@ -30,11 +30,11 @@ export interface PayState {
  */
 export function initialPayState(payTypeName: string, bank: BankType | '', amountFen: number, now: string): PayState {
   if (payTypeName === BANK_PAY && bank) {
-    if (amountFen === 0) return { pay_type_name: BANK_PAY, payed_type_name: BANK_NAMES[bank], pay_status: 1, pay_time: now, bank_type: bank, huan: 0 }
-    return { pay_type_name: BANK_PAY, payed_type_name: `${BANK_NAMES[bank]}-${UNPAID}`, pay_status: 0, pay_time: '', bank_type: bank, huan: 1 }
+    if (amountFen === 0) return { pay_type_name: BANK_PAY, paid_type_name: BANK_NAMES[bank], pay_status: 1, pay_time: now, bank_type: bank, awaiting_bank: 0 }
+    return { pay_type_name: BANK_PAY, paid_type_name: `${BANK_NAMES[bank]}-${UNPAID}`, pay_status: 0, pay_time: '', bank_type: bank, awaiting_bank: 1 }
   }
-  if (payTypeName === UNPAID) return { pay_type_name: UNPAID, payed_type_name: UNPAID, pay_status: 0, pay_time: '', bank_type: '', huan: 0 }
-  return { pay_type_name: payTypeName, payed_type_name: payTypeName, pay_status: 1, pay_time: now, bank_type: '', huan: 0 }
+  if (payTypeName === UNPAID) return { pay_type_name: UNPAID, paid_type_name: UNPAID, pay_status: 0, pay_time: '', bank_type: '', awaiting_bank: 0 }
+  return { pay_type_name: payTypeName, paid_type_name: payTypeName, pay_status: 1, pay_time: now, bank_type: '', awaiting_bank: 0 }
 }
 
 /** The label the issuing screen shows for a stored method. */
@@ -56,18 +56,18 @@ export function lineOut(l: LineRow): BillLine {
 export function billOut(b: BillRow, lines: LineRow[]): SettlementBill {
   return {
     id: b.id, orderNo: b.order_no, applyTenantId: b.apply_tenant_id, applyCompanyName: b.apply_company_name,
-    applyContactsName: b.apply_contacts_name, applyPhone: b.apply_phone, shangHuiName: b.shang_hui_name,
-    shiChangName: b.shi_chang_name, contactsName: b.contacts_name, companyName: b.company_name, reviewedBy: b.reviewed_by,
-    payTypeName: b.pay_type_name, payedTypeName: b.payed_type_name, payStatus: b.pay_status, createTime: b.create_time,
-    payTime: b.pay_time, realPayAmount: yuan(b.real_pay_fen), totalGoodsPrice: yuan(b.total_goods_fen), beiZhu: b.bei_zhu,
-    rbeiZhu: b.rbei_zhu, isDetail: b.is_detail, huan: b.huan, sellBillGoodsList: lines.map(lineOut),
+    applyContactsName: b.apply_contacts_name, applyPhone: b.apply_phone, shangHuiName: b.chamber_name,
+    shiChangName: b.market_name, contactsName: b.contacts_name, companyName: b.company_name, reviewedBy: b.open_claim,
+    payTypeName: b.pay_type_name, payedTypeName: b.paid_type_name, payStatus: b.pay_status, createTime: b.create_time,
+    payTime: b.pay_time, realPayAmount: yuan(b.real_pay_fen), totalGoodsPrice: yuan(b.total_goods_fen), beiZhu: b.remark,
+    rbeiZhu: b.receiver_remark, isDetail: b.is_detail, huan: b.awaiting_bank, sellBillGoodsList: lines.map(lineOut),
   }
 }
 
 /** Columns a list entry needs. */
 export const summaryColumns = [
   'id', 'goods_names', 'real_pay_fen', 'contacts_name', 'company_name', 'apply_contacts_name', 'apply_company_name',
-  'create_time', 'pay_type_name', 'payed_type_name', 'huan',
+  'create_time', 'pay_type_name', 'paid_type_name', 'awaiting_bank',
 ] as const
 
 export type SummaryRow = Pick<BillRow, (typeof summaryColumns)[number]>
@@ -76,7 +76,7 @@ export function summaryOut(b: SummaryRow): BillSummary {
   return {
     id: b.id, goodsNames: b.goods_names, realPayAmount: yuan(b.real_pay_fen), contactsName: b.contacts_name,
     companyName: b.company_name, applyContactsName: b.apply_contacts_name, applyCompanyName: b.apply_company_name,
-    createTime: b.create_time, payTypeName: b.pay_type_name, payedTypeName: b.payed_type_name, huan: b.huan,
+    createTime: b.create_time, payTypeName: b.pay_type_name, payedTypeName: b.paid_type_name, huan: b.awaiting_bank,
   }
 }
 

@@ -1,4 +1,4 @@
-// A shop's receipt printer (meiType 0) and voice speaker (meiType 1), at most one of each, and the
+// A shop's receipt printer (device type 0) and voice speaker (device type 1), at most one of each, and the
 // jobs queued for them. Every member of the shop may bind, unbind and test them.
 import type { Db } from '../../db'
 import { NOT_FOUND, Refusal, ok } from '../../kernel/refusal'
@@ -14,17 +14,17 @@ export const SPEAKER = 1
 
 export interface BoundDevice {
   id: string
-  ioTMei: string
+  deviceNumber: string
 }
 
-const meiType = z.preprocess((v) => (typeof v === 'string' && v.trim() !== '' ? Number(v) : v),
+const deviceType = z.preprocess((v) => (typeof v === 'string' && v.trim() !== '' ? Number(v) : v),
   z.union([z.literal(PRINTER), z.literal(SPEAKER)], { error: '参数错误：设备类型' }))
 const deviceNumber = z.preprocess((v) => (typeof v === 'string' ? v.trim() : v),
   z.string({ error: '请扫描正确的设备二维码' }).regex(/^[A-Za-z0-9_.:-]{4,64}$/, { error: '请扫描正确的设备二维码' }))
 
 async function bound(db: Db, shopId: string, kind: number): Promise<BoundDevice | null> {
-  const row = await db.selectFrom('shop_devices').select(['id', 'io_t_mei']).where('shop_id', '=', shopId).where('mei_type', '=', kind).executeTakeFirst()
-  return row ? { id: row.id, ioTMei: row.io_t_mei } : null
+  const row = await db.selectFrom('shop_devices').select(['id', 'device_number']).where('shop_id', '=', shopId).where('device_type', '=', kind).executeTakeFirst()
+  return row ? { id: row.id, deviceNumber: row.device_number } : null
 }
 
 /** The shop's receipt printer, or null when none is bound. */
@@ -54,27 +54,27 @@ export const shopDeviceHandlers: HandlerMap = {
     input: z.object({ shopId: optionalId('店铺') }),
     async run(ctx, input) {
       const { shopId } = await requireMember(ctx, input.shopId)
-      const rows = await ctx.db.selectFrom('shop_devices').select(['mei_type', 'io_t_mei']).where('shop_id', '=', shopId).execute()
+      const rows = await ctx.db.selectFrom('shop_devices').select(['device_type', 'device_number']).where('shop_id', '=', shopId).execute()
       const data: { '01'?: string; '02'?: string } = {}
-      for (const r of rows) data[r.mei_type === PRINTER ? '01' : '02'] = r.io_t_mei
+      for (const r of rows) data[r.device_type === PRINTER ? '01' : '02'] = r.device_number
       return ok(data)
     },
   }),
 
   binDingMei: op('binDingMei', {
-    input: z.object({ shopId: optionalId('店铺'), ioTMei: deviceNumber, meiType }),
+    input: z.object({ shopId: optionalId('店铺'), ioTMei: deviceNumber, meiType: deviceType }),
     async run(ctx, input) {
       const { shopId } = await requireMember(ctx, input.shopId)
       const current = await bound(ctx.db, shopId, input.meiType)
       if (current) {
-        if (current.ioTMei === input.ioTMei) return ok(null, '绑定成功')
+        if (current.deviceNumber === input.ioTMei) return ok(null, '绑定成功')
         throw new Refusal('该店铺已绑定设备，请先解绑')
       }
-      const elsewhere = await ctx.db.selectFrom('shop_devices').select('id').where('mei_type', '=', input.meiType).where('io_t_mei', '=', input.ioTMei).executeTakeFirst()
+      const elsewhere = await ctx.db.selectFrom('shop_devices').select('id').where('device_type', '=', input.meiType).where('device_number', '=', input.ioTMei).executeTakeFirst()
       if (elsewhere) throw new Refusal('该设备已被其他店铺绑定')
       try {
         await ctx.db.insertInto('shop_devices').values({
-          id: newId(), shop_id: shopId, mei_type: input.meiType, io_t_mei: input.ioTMei, created_by: ctx.user.userId, create_time: stamp(ctx),
+          id: newId(), shop_id: shopId, device_type: input.meiType, device_number: input.ioTMei, created_by: ctx.user.userId, create_time: stamp(ctx),
         }).execute()
       } catch (e) {
         if (isUniqueViolation(e)) throw new Refusal('该设备已被绑定')
@@ -85,20 +85,20 @@ export const shopDeviceHandlers: HandlerMap = {
   }),
 
   unBindMei: op('unBindMei', {
-    input: z.object({ shopId: optionalId('店铺'), meiType }),
+    input: z.object({ shopId: optionalId('店铺'), meiType: deviceType }),
     async run(ctx, input) {
       const { shopId } = await requireMember(ctx, input.shopId)
-      const res = await ctx.db.deleteFrom('shop_devices').where('shop_id', '=', shopId).where('mei_type', '=', input.meiType).executeTakeFirst()
+      const res = await ctx.db.deleteFrom('shop_devices').where('shop_id', '=', shopId).where('device_type', '=', input.meiType).executeTakeFirst()
       if (Number(res.numDeletedRows) === 0) throw new Refusal('未绑定设备')
       return ok(null, '解绑成功')
     },
   }),
 
   testVoiceAndPrint: op('testVoiceAndPrint', {
-    input: z.object({ ioTMei: deviceNumber, meiType }),
+    input: z.object({ ioTMei: deviceNumber, meiType: deviceType }),
     async run(ctx, input) {
       const device = await ctx.db.selectFrom('shop_devices').select(['id', 'shop_id'])
-        .where('mei_type', '=', input.meiType).where('io_t_mei', '=', input.ioTMei).executeTakeFirst()
+        .where('device_type', '=', input.meiType).where('device_number', '=', input.ioTMei).executeTakeFirst()
       const { shopId } = await requireRecord(ctx, async () => device?.shop_id)
       if (!device) throw new Refusal(NOT_FOUND)
       if (input.meiType === PRINTER) {

@@ -24,7 +24,7 @@ export const getInfoByPhone = op('getInfoByPhone', {
   input: z.object({ phone: phone() }),
   async run(ctx, input): Promise<SchoolCredits> {
     requireSelf(ctx, input.phone)
-    const row = await ctx.db.selectFrom('school_credits').select(['sgin_total', 'score_total']).where('phone', '=', ctx.user.phone).executeTakeFirst()
-    return row ? { flag: true, sginTotal: row.sgin_total, scoreTotal: row.score_total } : { flag: false, sginTotal: 0, scoreTotal: 0 }
+    const row = await ctx.db.selectFrom('school_credits').select(['sign_total', 'score_total']).where('phone', '=', ctx.user.phone).executeTakeFirst()
+    return row ? { flag: true, sginTotal: row.sign_total, scoreTotal: row.score_total } : { flag: false, sginTotal: 0, scoreTotal: 0 }
   },
 })

@@ -66,7 +66,7 @@ const shouYeKaiShouKuan = op('shouYeKaiShouKuan', {
     const today = zonedDate(ctx.now, ctx.config.timeZone)
     // a bill still waiting for its bank payment is no collection yet
     const rows = await ctx.db.selectFrom('bills').select(['id', 'pay_type_name', 'real_pay_fen', 'create_time'])
-      .where('apply_tenant_id', '=', member.shopId).where('del_flag', '=', 0).where('huan', '=', 0)
+      .where('apply_tenant_id', '=', member.shopId).where('del_flag', '=', 0).where('awaiting_bank', '=', 0)
       .where('create_time', '>=', today).where('create_time', '<', addDays(today, 1))
       .orderBy('create_time', 'desc').orderBy('id', 'desc')
       .limit(input.pageSize + 1).offset((input.pageNo - 1) * input.pageSize).execute()

@@ -30,11 +30,11 @@ export async function activeMarketLink(db: Db, shopId: string): Promise<MarketLi
 }
 
 /** Names of the chambers and the market the shop is associated with now, as a bill carries them. */
-export async function orgNames(db: Db | Transaction<Database>, shopId: string): Promise<{ shang_hui_name: string; shi_chang_name: string }> {
+export async function orgNames(db: Db | Transaction<Database>, shopId: string): Promise<{ chamber_name: string; market_name: string }> {
   const rows = await db.selectFrom('merxo_merchants').innerJoin('merxo_orgs', 'merxo_orgs.id', 'merxo_merchants.market_id')
     .select(['merxo_orgs.org_type', 'merxo_orgs.market_name'])
     .where('merxo_merchants.shop_id', '=', shopId).where('merxo_merchants.dissolved_at', '=', '')
     .orderBy('merxo_merchants.correlation_time').orderBy('merxo_merchants.id').execute()
   const names = (type: string) => rows.filter((r) => r.org_type === type).map((r) => r.market_name).join('、')
-  return { shang_hui_name: names('chamber'), shi_chang_name: names('market') }
+  return { chamber_name: names('chamber'), market_name: names('market') }
 }

@@ -58,7 +58,7 @@ async function createShop(ctx: Ctx, shopName: string): Promise<string> {
   const now = stamp(ctx)
   await ctx.db.transaction().execute(async (trx) => {
     await trx.insertInto('shops').values({
-      id: shopId, shop_name: shopName, logo_img: '', is_perfec: 1, social_credit_code: '', owner_id: ctx.user.userId,
+      id: shopId, shop_name: shopName, logo_img: '', certificates_missing: 1, social_credit_code: '', owner_id: ctx.user.userId,
       status: 'open', created_at: now,
     }).execute()
     // the creator owns the shop and, with no licence on file yet, stands as its legal person
@@ -77,7 +77,7 @@ async function updateShop(ctx: Ctx, shopId: string, input: { shopName?: string; 
   if (m.role === '2') throw new Refusal(NOT_MANAGER)
   const shopName = input.shopName === undefined ? undefined : checkShopName(input.shopName)
   await ctx.db.transaction().execute(async (trx) => {
-    const shopChanges: { shop_name?: string; logo_img?: string; social_credit_code?: string; is_perfec?: number } = {}
+    const shopChanges: { shop_name?: string; logo_img?: string; social_credit_code?: string; certificates_missing?: number } = {}
     if (shopName !== undefined) shopChanges.shop_name = shopName
     if (input.logoImg !== undefined) shopChanges.logo_img = input.logoImg
     if (input.zqBusinessLicense) {
@@ -98,7 +98,7 @@ async function updateShop(ctx: Ctx, shopId: string, input: { shopName?: string; 
       if (row) await trx.updateTable('shop_licences').set({ ...values, updated_at: stamp(ctx) }).where('shop_id', '=', shopId).execute()
       else await trx.insertInto('shop_licences').values({ shop_id: shopId, ...values, updated_at: stamp(ctx) }).execute()
       shopChanges.social_credit_code = licence.socialCreditCode
-      shopChanges.is_perfec = licence.url && licence.socialCreditCode ? 0 : 1
+      shopChanges.certificates_missing = licence.url && licence.socialCreditCode ? 0 : 1
       if (licence.legalRepresentative) {
         // the legal person is the member whose registered real name the licence names
         const members = await trx.selectFrom('shop_members').innerJoin('users', 'users.id', 'shop_members.user_id')

@@ -1,0 +1,62 @@
+// Upgrading a database that already holds rows: the renamed columns keep every value, and the
+// indexes still hold on the new names.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import SQLite from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import pg from 'pg'
+import { afterEach, describe, expect, it } from 'vitest'
+import { migrate } from '../src/db'
+import { migrations } from '../src/db/migrations'
+import { freshPgUrl } from './harness'
+
+const cleanups: Array<() => Promise<void>> = []
+afterEach(async () => { for (const c of cleanups.splice(0)) await c() })
+
+async function emptyDb(): Promise<Kysely<unknown>> {
+  let db: Kysely<unknown>
+  const pgBase = process.env.USE_PG === '1' ? process.env.TEST_DATABASE_URL : undefined
+  if (pgBase) {
+    db = new Kysely({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: await freshPgUrl(pgBase) }) }) })
+  } else {
+    const dir = mkdtempSync(join(tmpdir(), 'verdalo-migrate-'))
+    db = new Kysely({ dialect: new SqliteDialect({ database: new SQLite(join(dir, 'db.sqlite')) }) })
+    cleanups.push(async () => rmSync(dir, { recursive: true, force: true }))
+  }
+  cleanups.unshift(() => db.destroy())
+  return db
+}
+
+describe('English column names', () => {
+  it('renames columns of a database migrated before, keeping its rows and unique indexes', async () => {
+    const db = await emptyDb()
+    const before = Object.fromEntries(Object.entries(migrations).filter(([name]) => name !== '016_english_names'))
+    await migrate(db, before)
+    await sql`insert into users (id, phone, created_at) values ('u1', '13900000001', '2026-03-01 08:00:00')`.execute(db)
+    await sql`insert into shops (id, shop_name, is_perfec, owner_id, created_at) values ('s1', '老王蔬菜', 0, 'u1', '2026-03-01 08:00:00')`.execute(db)
+    await sql`insert into shop_licences (shop_id, regist_capital, updated_at) values ('s1', '50万元', '2026-03-01 08:00:00')`.execute(db)
+    await sql`insert into school_credits (phone, sgin_total, score_total, updated_at) values ('13900000001', 7, 300, '2026-03-01 08:00:00')`.execute(db)
+    await sql`insert into shop_devices (id, shop_id, mei_type, io_t_mei, create_time) values ('d1', 's1', 1, 'SPK-0001', '2026-03-01 08:00:00')`.execute(db)
+    await sql`insert into bills (id, order_no, apply_tenant_id, shang_hui_name, shi_chang_name, custom_id, reviewed_by,
+      pay_type_name, payed_type_name, huan, bei_zhu, rbei_zhu, create_time)
+      values ('b1', 'NO1', 's1', '蔬菜商会', '北环市场', 'c1', 1, 'Verdalo', '中原银行-未支付', 1, '早上送', '尽快发货', '2026-03-01 08:00:00')`.execute(db)
+
+    await migrate(db)
+
+    const bill = await sql<Record<string, unknown>>`select chamber_name, market_name, customer_id, open_claim, paid_type_name,
+      awaiting_bank, remark, receiver_remark from bills where id = 'b1'`.execute(db)
+    expect(bill.rows).toEqual([{
+      chamber_name: '蔬菜商会', market_name: '北环市场', customer_id: 'c1', open_claim: 1, paid_type_name: '中原银行-未支付',
+      awaiting_bank: 1, remark: '早上送', receiver_remark: '尽快发货',
+    }])
+    const others = await sql<Record<string, unknown>>`select s.certificates_missing, l.registered_capital, c.sign_total, d.device_type, d.device_number
+      from shops s join shop_licences l on l.shop_id = s.id join shop_devices d on d.shop_id = s.id
+      join school_credits c on c.phone = '13900000001'`.execute(db)
+    expect(others.rows).toEqual([{ certificates_missing: 0, registered_capital: '50万元', sign_total: 7, device_type: 1, device_number: 'SPK-0001' }])
+    // a device stays in one shop: the unique index moved to the new names
+    await sql`insert into shops (id, shop_name, owner_id, created_at) values ('s2', '小李水果', 'u1', '2026-03-02 08:00:00')`.execute(db)
+    await expect(sql`insert into shop_devices (id, shop_id, device_type, device_number, create_time)
+      values ('d2', 's2', 1, 'SPK-0001', '2026-03-02 08:00:00')`.execute(db)).rejects.toThrow(/unique|duplicate/i)
+  })
+})
