@@ -25,6 +25,7 @@ export interface OpenedDb {
 export async function openDb(databaseUrl: string, dataDir: string): Promise<OpenedDb> {
   let db: Db
   let kind: DbKind
+  let sqlite: SQLite.Database | null = null
   if (databaseUrl.startsWith('postgres')) {
     kind = 'pg'
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl, max: 20 }) }) })
@@ -32,7 +33,7 @@ export async function openDb(databaseUrl: string, dataDir: string): Promise<Open
     kind = 'sqlite'
     const file = databaseUrl.startsWith('file:') ? databaseUrl.slice(5) : databaseUrl === ':memory:' ? ':memory:' : resolve(dataDir, 'verdalo.sqlite')
     if (file !== ':memory:') mkdirSync(resolve(file, '..'), { recursive: true })
-    const sqlite = new SQLite(file)
+    sqlite = new SQLite(file)
     sqlite.pragma('journal_mode = WAL')
     sqlite.pragma('synchronous = FULL')
     sqlite.pragma('foreign_keys = ON')
@@ -41,12 +42,10 @@ export async function openDb(databaseUrl: string, dataDir: string): Promise<Open
     // a file has readers in worker threads; a database in memory exists on its one connection only
     const readers = Math.max(1, Math.min(4, availableParallelism() - 1))
     db = new Kysely<Database>({ dialect: file === ':memory:' ? new SqliteDialect({ database: sqlite }) : readersDialect(sqlite, file, readers) })
-    await migrate(db)
-    const timer = keepOptimized(sqlite)
-    return { db, kind, close: () => { clearInterval(timer); return db.destroy() } }
   }
-  await migrate(db)
-  return { db, kind, close: () => db.destroy() }
+  await migrate(db as unknown as Kysely<unknown>)
+  const timer = sqlite ? keepOptimized(sqlite) : undefined
+  return { db, kind, close: () => { clearInterval(timer); return db.destroy() } }
 }
 
 /**

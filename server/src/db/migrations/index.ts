@@ -17,6 +17,7 @@ import * as m014 from './014_bill_totals'
 import * as m015 from './015_console'
 import * as m016 from './016_english_names'
 import * as m017 from './017_shop_certificates'
+import * as m018 from './018_takings_and_search'
 
 type M = { up(db: Kysely<unknown>): Promise<void>; down(db: Kysely<unknown>): Promise<void> }
 
@@ -38,4 +39,5 @@ export const migrations: Record<string, M> = {
   '015_console': m015,
   '016_english_names': m016,
   '017_shop_certificates': m017,
+  '018_takings_and_search': m018,
 }
