@@ -1,5 +1,8 @@
-// A small closed-loop load generator: `concurrency` clients each send one request after another
-// for `seconds`; reports requests per second and latency percentiles.
+// A closed-loop load generator: `concurrency` clients each send one request after another for
+// `seconds`, spread over several processes so that the generator is not what caps the rate.
+// Run as a script, this file is one such process: it reads its job from argv and prints its result.
+import { spawn } from 'node:child_process'
+import { randomUUID } from 'node:crypto'
 
 export interface LoadResult {
   rps: number
@@ -9,32 +12,78 @@ export interface LoadResult {
   count: number
 }
 
-export async function load(send: () => Promise<Response>, concurrency: number, seconds: number, check?: (body: string) => boolean): Promise<LoadResult> {
-  // warm up first (JIT, connections): the first wave is not what a running server answers like
-  await run(send, concurrency, Math.min(2, seconds / 2))
-  return run(send, concurrency, seconds, check)
+/** One request, as plain data, so that it can be handed to another process. */
+export interface RequestSpec {
+  url: string
+  method?: 'GET' | 'POST'
+  headers?: Record<string, string>
+  body?: string
+  /** a fresh Idempotency-Key header on every request */
+  freshKey?: boolean
+  /** text every successful reply's body contains */
+  expect?: string
 }
 
-async function run(send: () => Promise<Response>, concurrency: number, seconds: number, check?: (body: string) => boolean): Promise<LoadResult> {
+interface Job {
+  spec: RequestSpec
+  concurrency: number
+  warm: number
+  seconds: number
+}
+
+const send = (spec: RequestSpec) => fetch(spec.url, {
+  method: spec.method ?? 'GET',
+  headers: spec.freshKey ? { ...spec.headers, 'idempotency-key': randomUUID() } : spec.headers,
+  body: spec.body,
+})
+
+async function run(spec: RequestSpec, concurrency: number, seconds: number): Promise<{ latencies: number[]; errors: number; elapsed: number }> {
   const latencies: number[] = []
   let errors = 0
-  const end = performance.now() + seconds * 1000
   const start = performance.now()
+  const end = start + seconds * 1000
   await Promise.all(Array.from({ length: concurrency }, async () => {
     while (performance.now() < end) {
       const t = performance.now()
       try {
-        const res = await send()
+        const res = await send(spec)
         const body = await res.text()
-        if (!res.ok || (check && !check(body))) errors++
+        if (!res.ok || (spec.expect && !body.includes(spec.expect))) errors++
       } catch {
         errors++
       }
       latencies.push(performance.now() - t)
     }
   }))
-  const elapsed = (performance.now() - start) / 1000
-  latencies.sort((a, b) => a - b)
-  const pct = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor((latencies.length * p) / 100))] ?? 0
-  return { rps: latencies.length / elapsed, p95: pct(95), p99: pct(99), errors, count: latencies.length }
+  return { latencies, errors, elapsed: (performance.now() - start) / 1000 }
+}
+
+function child(job: Job): Promise<{ latencies: number[]; errors: number; elapsed: number }> {
+  return new Promise((ok, fail) => {
+    const p = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, JSON.stringify(job)], { stdio: ['ignore', 'pipe', 'inherit'] })
+    let out = ''
+    p.stdout.on('data', (d: Buffer) => (out += d.toString()))
+    p.on('exit', (code) => (code === 0 ? ok(JSON.parse(out)) : fail(new Error(`load process exited ${code}`))))
+  })
+}
+
+/**
+ * Warms up (JIT, connections), then measures: `processes` processes share `concurrency` clients;
+ * the rate is the sum of theirs, the percentiles over every request.
+ */
+export async function load(spec: RequestSpec, concurrency: number, seconds: number, processes: number): Promise<LoadResult> {
+  const share = (total: number) => Array.from({ length: processes }, (_, i) => Math.floor(total / processes) + (i < total % processes ? 1 : 0))
+  // every process starts at once, warms up for the same time, then measures the same window
+  const parts = await Promise.all(share(concurrency).map((c) => child({ spec, concurrency: c, warm: Math.min(2, seconds / 2), seconds })))
+  const latencies = parts.flatMap((p) => p.latencies).sort((a, b) => a - b)
+  const pct = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor((latencies.length * q) / 100))] ?? 0
+  const rps = parts.reduce((n, p) => n + p.latencies.length / p.elapsed, 0)
+  return { rps, p95: pct(95), p99: pct(99), errors: parts.reduce((n, p) => n + p.errors, 0), count: latencies.length }
+}
+
+if (process.argv[1] === import.meta.filename) {
+  const job = JSON.parse(process.argv[2]) as Job
+  await run(job.spec, job.concurrency, job.warm)
+  const r = await run(job.spec, job.concurrency, job.seconds)
+  process.stdout.write(JSON.stringify(r))
 }

@@ -46,6 +46,7 @@ class ReaderPool {
       reader.worker.on('message', (m: { id: number; rows?: unknown[]; error?: { message: string; code?: string } }) => {
         const p = reader.pending.get(m.id)
         reader.pending.delete(m.id)
+        if (reader.pending.size === 0) reader.worker.unref()
         if (m.error) p?.fail(Object.assign(new Error(m.error.message), { code: m.error.code }))
         else p?.ok(m.rows!)
       })
@@ -53,7 +54,7 @@ class ReaderPool {
         for (const p of reader.pending.values()) p.fail(e)
         reader.pending.clear()
       })
-      // an idle pool does not keep the process alive
+      // an idle reader does not keep the process alive; one with a query out does
       reader.worker.unref()
       return reader
     })
@@ -65,6 +66,7 @@ class ReaderPool {
     const id = this.next++
     return new Promise((ok, fail) => {
       reader.pending.set(id, { ok, fail })
+      if (reader.pending.size === 1) reader.worker.ref()
       reader.worker.postMessage({ id, sql, parameters })
     })
   }
