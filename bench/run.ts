@@ -5,10 +5,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { catalogue } from '@verdalo/contract'
 import { prepare } from './bills-data'
 import { renderTimes, sizes } from './frontend'
-import { load, type LoadResult } from './load'
+import { backendFigures } from './backend'
 import { ocrFigures } from './ocr'
 
 const root = resolve(import.meta.dirname, '..')
@@ -38,8 +37,6 @@ function start(args: string[], env: Record<string, string>, ready: RegExp): Prom
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`
-const row = (name: string, ours: LoadResult, bare: LoadResult) =>
-  `${name.padEnd(14)} ours ${ours.rps.toFixed(0).padStart(6)} req/s p99 ${ours.p99.toFixed(1).padStart(6)} ms | bare ${bare.rps.toFixed(0).padStart(6)} req/s p99 ${bare.p99.toFixed(1).padStart(6)} ms | ratio ${(ours.rps / bare.rps).toFixed(2)}${ours.errors ? ` (${ours.errors} errors)` : ''}`
 
 const dataDir = mkdtempSync(join(tmpdir(), 'verdalo-bench-'))
 const children: ChildProcess[] = []
@@ -53,7 +50,8 @@ try {
   const data = await prepare(dataDir, bigBills)
 
   const port = await freePort()
-  const product = await start(['server/src/main.ts'], { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, INIT_CWD: root, LOG_LEVEL: 'error', DATABASE_URL: '', RATE_LIMIT_PER_MINUTE: '0' }, /running at[\s\S]*\n\n/)
+  const productEnv = { HOST: '127.0.0.1', DATA_DIR: dataDir, INIT_CWD: root, LOG_LEVEL: 'error', DATABASE_URL: '', RATE_LIMIT_PER_MINUTE: '0' }
+  const product = await start(['server/src/main.ts'], { ...productEnv, PORT: String(port) }, /running at[\s\S]*\n\n/)
   children.push(product.child)
   const base = `http://127.0.0.1:${port}`
 
@@ -66,46 +64,14 @@ try {
   const config = (await (await fetch(base + '/app-config.json')).json()) as { rsaPublicKey: string }
   const pem = `-----BEGIN PUBLIC KEY-----\n${config.rsaPublicKey.match(/.{1,64}/g)!.join('\n')}\n-----END PUBLIC KEY-----\n`
   const encrypt = (text: string) => publicEncrypt({ key: pem, padding: constants.RSA_PKCS1_PADDING }, Buffer.from(text)).toString('base64')
-  const url = (k: keyof typeof catalogue) => base + catalogue[k].base + catalogue[k].path
-
-  const auth = { authorization: `Bearer ${data.demo.token}` }
-  const shopId = data.demo.shopId
 
   const barePort = await freePort()
   const bare = await start(['bench/bare-server.ts', join(dataDir, 'verdalo.sqlite'), String(barePort)], {}, /ready/)
   children.push(bare.child)
-  const bareBase = `http://127.0.0.1:${barePort}`
-
-  console.log(`\n# back end: ${CONCURRENCY} concurrent clients, ${SECONDS} s each, SQLite`)
-  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date())
-  const day = (n: number) => { const d = new Date(`${today}T00:00:00Z`); d.setUTCDate(d.getUTCDate() + n); return d.toISOString().slice(0, 10) }
-  const okEnvelope = (b: string) => b.includes('"code":200')
-
-  const ours1 = await load(() => fetch(`${url('shouYeSelect')}?tenantId=${shopId}`, { headers: auth }), CONCURRENCY, SECONDS, okEnvelope)
-  const bare1 = await load(() => fetch(`${bareBase}/bare/shouYeSelect?shopId=${shopId}&day=${today}&prev=${day(-1)}&next=${day(1)}`), CONCURRENCY, SECONDS)
-  console.log(row('shouYeSelect', ours1, bare1) + ' (target >= 0.5)')
-
-  const cipher = encrypt(password)
-  const ours2 = await load(() => fetch(url('pwdLogin'), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: phone, password: cipher }) }), CONCURRENCY, SECONDS, okEnvelope)
-  const bare2 = await load(() => fetch(`${bareBase}/bare/pwdLogin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: phone }) }), CONCURRENCY, SECONDS)
-  console.log(row('pwdLogin', ours2, bare2) + ' (ours also decrypts, checks the scrypt hash and issues a token)')
-
-  const lines = [['苹果', 5.5, 2.35, '斤'], ['香蕉', 3.2, 1.5, '斤'], ['西瓜', 28, 1, '个'], ['土豆', 2.45, 3.2, '公斤'], ['鸡蛋', 45, 1, '箱']]
-    .map(([goodsName, price, number, sellUnit]) => ({ goodsId: '', goodsName, price, number, sellUnit }))
-  const billBody = () => JSON.stringify({ customId: '', customName: '', phone: '', sellBillGoodsList: lines, realPayAmount: 98.57, applyTenantId: shopId, createBy: '', beiZhu: '', isDetailStatus: 0, payTypeName: '现金' })
-  const ours3 = await load(() => fetch(url('createBill'), { method: 'POST', headers: { ...auth, 'content-type': 'application/json', 'idempotency-key': crypto.randomUUID() }, body: billBody() }), CONCURRENCY, SECONDS, okEnvelope)
-  const bare3 = await load(() => fetch(`${bareBase}/bare/createBill`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: billBody() }), CONCURRENCY, SECONDS)
-  console.log(row('createBill', ours3, bare3) + ' (target >= 0.5; 5 lines, every write committed with synchronous=FULL)')
-
-  const ours4 = await load(() => fetch(`${url('getBillList')}?applyTenantId=${shopId}&pageNo=1&pageSize=10`, { headers: auth }), CONCURRENCY, SECONDS, okEnvelope)
-  const bare4 = await load(() => fetch(`${bareBase}/bare/getBillList?shopId=${shopId}&pageNo=1&pageSize=10`), CONCURRENCY, SECONDS)
-  console.log(row('getBillList', ours4, bare4) + ' (target >= 0.5)')
-
-  const list = (s: { shopId: string; token: string }, pageNo: number) => () =>
-    fetch(`${url('getBillList')}?applyTenantId=${s.shopId}&pageNo=${pageNo}&pageSize=10`, { headers: { authorization: `Bearer ${s.token}` } })
-  const small = await load(list(data.small, 1), 10, SECONDS / 2, okEnvelope)
-  const big = await load(list(data.big, 1), 10, SECONDS / 2, okEnvelope)
-  console.log(`getBillList p95, 10 clients: 1,000-bill shop ${small.p95.toFixed(2)} ms, ${bigBills.toLocaleString('en')}-bill shop ${big.p95.toFixed(2)} ms: ratio ${(big.p95 / small.p95).toFixed(2)} (target <= 1.5)`)
+  await backendFigures({
+    base, bareBase: `http://127.0.0.1:${barePort}`, data, bigBills, seconds: SECONDS, concurrency: CONCURRENCY, productEnv, probePort: await freePort(), root,
+    login: { phone, cipher: encrypt(password) },
+  })
 
   console.log('\n# OCR (licence photo 1600 x 900, in the engine\'s worker thread)')
   const o = await ocrFigures()

@@ -30,7 +30,8 @@ async function takings() {
       eb.fn.countAll<number>().as('bill_count'), eb.fn.sum<number>('real_pay_fen').as('sum_fen')])
     .where('del_flag', '=', 0).where('pay_status', '=', 1)
     .groupBy(['apply_tenant_id', 'day', 'pay_type_name']).orderBy('shop_id').orderBy('day').orderBy('pay_type_name').execute()
-  const plain = (rows: Record<string, unknown>[]) => rows.map((r) => ({ ...r, bill_count: Number(r.bill_count), sum_fen: Number(r.sum_fen) }))
+  const plain = (rows: { shop_id: string; day: string; pay_type_name: string; bill_count: number; sum_fen: number }[]) =>
+    rows.map((r) => ({ ...r, bill_count: Number(r.bill_count), sum_fen: Number(r.sum_fen) }))
   return { kept: plain(kept), summed: plain(summed) }
 }
 
@@ -95,9 +96,12 @@ describe('running takings and the search index', () => {
     await s.services.db.transaction().execute(async (trx) => {
       for (let i = 0; i < 2100; i++) {
         await insertBill(trx, {
-          id: newId(), order_no: `F${m.shopId.slice(0, 8)}${i}`, apply_tenant_id: m.shopId, create_by: m.userId, contacts_name: `客户${i % 97}`,
-          company_name: '', goods_names: i % 2 ? '白菜、土豆' : '西红柿', real_pay_fen: 100, total_goods_fen: 100, pay_type_name: '现金',
-          paid_type_name: '现金', pay_status: 1, pay_time: now, create_time: now, update_time: now, receive_tenant_id: other.shopId,
+          id: newId(), order_no: `F${m.shopId.slice(0, 8)}${i}`, apply_tenant_id: m.shopId, create_by: m.userId, apply_company_name: '填充店',
+          apply_contacts_name: '店主', apply_phone: '', chamber_name: '', market_name: '', customer_id: '', contacts_name: `客户${i % 97}`,
+          company_name: '', phone: '', open_claim: 0, receive_tenant_id: other.shopId, receive_user_id: other.userId, receive_time: now,
+          receive_del_flag: 0, pay_type_name: '现金', paid_type_name: '现金', pay_status: 1, pay_time: now, bank_type: '', awaiting_bank: 0,
+          real_pay_fen: 100, total_goods_fen: 100, goods_names: i % 2 ? '白菜、土豆' : '西红柿', remark: '', receiver_remark: '',
+          is_detail: 1, is_detail_status: 1, source: 'bill', del_flag: 0, create_time: now, update_time: now,
         }, [])
       }
     })

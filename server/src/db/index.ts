@@ -39,13 +39,25 @@ export async function openDb(databaseUrl: string, dataDir: string): Promise<Open
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma('busy_timeout = 5000')
     cacheStatements(sqlite)
-    // a file has readers in worker threads; a database in memory exists on its one connection only
-    const readers = Math.max(1, Math.min(4, availableParallelism() - 1))
-    db = new Kysely<Database>({ dialect: file === ':memory:' ? new SqliteDialect({ database: sqlite }) : readersDialect(sqlite, file, readers) })
+    // a database in memory exists on its one connection only
+    db = new Kysely<Database>({ dialect: file === ':memory:' ? new SqliteDialect({ database: sqlite }) : readersDialect({
+      writer: sqlite, reader: reader(file), file, threads: Math.max(1, Math.min(4, availableParallelism() - 1)), large: LARGE_TABLES,
+    }) })
   }
   await migrate(db as unknown as Kysely<unknown>)
   const timer = sqlite ? keepOptimized(sqlite) : undefined
   return { db, kind, close: () => { clearInterval(timer); return db.destroy() } }
+}
+
+// The tables that grow by the million: reading them can take long, so it happens off the event loop.
+const LARGE_TABLES = /"bills"|"bill_lines"|\bbills_search\b/
+
+function reader(file: string): SQLite.Database {
+  const r = new SQLite(file, { fileMustExist: true })
+  r.pragma('busy_timeout = 5000')
+  r.pragma('query_only = 1')
+  cacheStatements(r)
+  return r
 }
 
 /**

@@ -1,6 +1,8 @@
-// SQLite with its reads off the event loop: a select outside a transaction runs on one of a few
-// read-only connections, each in its own worker thread; writes and transactions keep the one
-// writing connection. WAL lets the readers see every committed write while a writer works.
+// SQLite with its heavy reads off the event loop: a select of a large table outside a transaction
+// runs on one of a few read-only connections, each in its own worker thread; other selects run on
+// a read-only connection of this thread (a worker's round trip would cost more than they do);
+// writes and transactions keep the one writing connection. WAL lets the readers see every
+// committed write, and none of a transaction still open.
 import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
 import type SQLite from 'better-sqlite3'
@@ -101,16 +103,19 @@ function run(db: SQLite.Database, query: CompiledQuery): QueryResult<unknown> {
   return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }
 }
 
-/** A connection as Kysely sees it: reads go to the pool unless it holds a transaction. */
+/** A connection as Kysely sees it: reads go to the readers unless it holds a transaction. */
 class RoutedConnection implements DatabaseConnection {
   inTransaction = false
 
   constructor(private readonly driver: ReadersDriver) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const { db, pool, writer } = this.driver
+    const { db, reader, pool, writer } = this.driver
     if (this.inTransaction) return run(db, query) as QueryResult<R>
-    if (SelectQueryNode.is(query.query)) return { rows: (await pool.read(query.sql, query.parameters)) as R[] }
+    if (SelectQueryNode.is(query.query)) {
+      if (this.driver.offLoop(query.sql)) return { rows: (await pool.read(query.sql, query.parameters)) as R[] }
+      return run(reader, query) as QueryResult<R>
+    }
     // a lone write waits for any open transaction, as it would on the one connection
     await writer.lock()
     try {
@@ -128,8 +133,20 @@ class RoutedConnection implements DatabaseConnection {
 
 class ReadersDriver implements Driver {
   readonly writer = new Mutex()
+  private readonly routes = new Map<string, boolean>()
 
-  constructor(readonly db: SQLite.Database, readonly pool: ReaderPool) {}
+  constructor(readonly db: SQLite.Database, readonly reader: SQLite.Database, readonly pool: ReaderPool, private readonly large: RegExp) {}
+
+  /** Whether a select reads a large table, and so runs in a worker thread. */
+  offLoop(sql: string): boolean {
+    let off = this.routes.get(sql)
+    if (off === undefined) {
+      if (this.routes.size >= 1000) this.routes.clear()
+      off = this.large.test(sql)
+      this.routes.set(sql, off)
+    }
+    return off
+  }
 
   async init(): Promise<void> {}
   async acquireConnection(): Promise<DatabaseConnection> { return new RoutedConnection(this) }
@@ -144,6 +161,7 @@ class ReadersDriver implements Driver {
   async releaseConnection(): Promise<void> {}
   async destroy(): Promise<void> {
     await this.pool.close()
+    this.reader.close()
     this.db.close()
   }
 
@@ -164,11 +182,22 @@ class ReadersDriver implements Driver {
   }
 }
 
-/** The dialect of a SQLite file whose selects run on `readers` worker threads. */
-export function readersDialect(db: SQLite.Database, file: string, readers: number): Dialect {
+export interface ReadersOptions {
+  /** the writing connection: writes, transactions */
+  writer: SQLite.Database
+  /** a read-only connection on this thread, for the quick lookups of small tables */
+  reader: SQLite.Database
+  file: string
+  threads: number
+  /** matches the SQL of selects that read a large table: those run in the worker threads */
+  large: RegExp
+}
+
+/** The dialect of a SQLite file whose selects of large tables run on worker threads. */
+export function readersDialect(o: ReadersOptions): Dialect {
   return {
     createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new ReadersDriver(db, new ReaderPool(file, readers)),
+    createDriver: () => new ReadersDriver(o.writer, o.reader, new ReaderPool(o.file, o.threads), o.large),
     createQueryCompiler: () => new SqliteQueryCompiler(),
     createIntrospector: (k: Kysely<unknown>) => new SqliteIntrospector(k),
   }
