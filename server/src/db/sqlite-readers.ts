@@ -52,10 +52,14 @@ class ReaderPool {
         if (m.error) p?.fail(Object.assign(new Error(m.error.message), { code: m.error.code }))
         else p?.ok(m.rows!)
       })
-      reader.worker.on('error', (e) => {
+      // a reader that ended (it should not) fails what it held and takes no more
+      const gone = (e: Error) => {
+        this.readers.splice(this.readers.indexOf(reader), 1)
         for (const p of reader.pending.values()) p.fail(e)
         reader.pending.clear()
-      })
+      }
+      reader.worker.on('error', gone)
+      reader.worker.on('exit', (code) => { if (this.readers.includes(reader)) gone(new Error(`database reader ended (${code})`)) })
       // an idle reader does not keep the process alive; one with a query out does
       reader.worker.unref()
       return reader
@@ -64,6 +68,7 @@ class ReaderPool {
 
   /** Runs a select on the reader with the fewest queries waiting. */
   read(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
+    if (!this.readers.length) return Promise.reject(new Error('no database reader left'))
     const reader = this.readers.reduce((a, b) => (b.pending.size < a.pending.size ? b : a))
     const id = this.next++
     return new Promise((ok, fail) => {
@@ -74,7 +79,8 @@ class ReaderPool {
   }
 
   async close(): Promise<void> {
-    await Promise.all(this.readers.map((r) => r.worker.terminate()))
+    const readers = this.readers.splice(0)
+    await Promise.all(readers.map((r) => r.worker.terminate()))
   }
 }
 
