@@ -67,9 +67,9 @@ export async function backendFigures(run: BackendRun): Promise<void> {
     console.log(`${smallReads[i][0].padEnd(26)} p95 ${a.p95.toFixed(2)} ms against ${b.p95.toFixed(2)} ms: ratio ${(b.p95 / a.p95).toFixed(2)}${errors} (target <= 1.5)`)
   }
 
-  // as many generator processes as it takes to saturate the bare route: add one while that still
-  // raises the bare route's rate by more than 5 %
-  const calibrate = bigReads[3][2]!
+  // as many generator processes as it takes to saturate the bare routes: add one while that still
+  // raises the rate of the cheapest of them (the home figures) by more than 5 %
+  const calibrate = bigReads[0][2]!
   const tried: string[] = []
   let procs = 1
   let best = await load(calibrate, concurrency, seconds / 2, 1)
@@ -82,7 +82,7 @@ export async function backendFigures(run: BackendRun): Promise<void> {
     procs = n
   }
   console.log(`\n# back end: ${concurrency} concurrent clients over ${procs} load processes, ${seconds} s each, SQLite, ours against a bare Fastify route doing the same SQL`)
-  console.log(`(load processes: bare bill list req/s with ${tried.join(', ')}; ${procs} saturate it)`)
+  console.log(`(load processes: bare home figures req/s with ${tried.join(', ')}; ${procs} saturate it)`)
   const pair = async (name: string, ours: RequestSpec, bareSpec: RequestSpec) =>
     console.log(row(name, await load(ours, concurrency, seconds, procs), await load(bareSpec, concurrency, seconds, procs)))
   for (const [label, list] of [['1,000-bill shop', smallReads], [`${bigName} shop`, bigReads]] as const) {

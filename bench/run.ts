@@ -55,10 +55,15 @@ try {
   children.push(product.child)
   const base = `http://127.0.0.1:${port}`
 
-  const r = await renderTimes(base + '/')
-  console.log(`login first render ${r.login.toFixed(0)} ms, bare Vue + Vant page ${r.bare.toFixed(0)} ms at 4x CPU slowdown: ratio ${(r.login / r.bare).toFixed(2)} (target <= 1.3)`)
-  // the start-up screen must wait 300 ms before its version check, and then ask the server
-  console.log(`  less the 300 ms the start-up screen waits before its version check: ratio ${((r.login - 300) / r.bare).toFixed(2)}`)
+  try {
+    const r = await renderTimes(base + '/')
+    console.log(`login first render ${r.login.toFixed(0)} ms, bare Vue + Vant page ${r.bare.toFixed(0)} ms at 4x CPU slowdown: ratio ${(r.login / r.bare).toFixed(2)} (target <= 1.3)`)
+    // the start-up screen must wait 300 ms before its version check, and then ask the server
+    console.log(`  less the 300 ms the start-up screen waits before its version check: ratio ${((r.login - 300) / r.bare).toFixed(2)}`)
+  } catch (e) {
+    // the back-end figures still follow
+    console.log(`login first render: not measured (${String(e).split('\n')[0]})`)
+  }
 
   const { phone, password } = data.demo
   const config = (await (await fetch(base + '/app-config.json')).json()) as { rsaPublicKey: string }
