@@ -20,6 +20,35 @@ export default tseslint.config(
       'no-undef': 'off',
     },
   },
+  // the server's layers: the kernel, access checks and services know no transport and no pages
+  {
+    files: ['server/src/kernel/**', 'server/src/access/**', 'server/src/services/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { regex: '^(fastify|@fastify/.*)$', message: 'only http/ (and the pages) speak HTTP: take what you need from the handler context' },
+        { regex: '(^|/)(http|h5)(/|$)', message: 'handlers run without the transport and the pages: move the shared piece into kernel/' },
+      ] }],
+    },
+  },
+  // the pages and the operator's console reach handlers' pieces through the kernel, not the transport
+  {
+    files: ['server/src/h5/**', 'server/src/operator/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { regex: '(^|/)http(/|$)', message: 'take the shared piece from kernel/: http/ is the transport only' },
+      ] }],
+    },
+  },
+  // the contract is what both sides share: it imports nothing of ours but itself
+  {
+    files: ['contract/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { regex: '^@verdalo/(?!contract$)', message: 'the contract imports neither the app nor the server' },
+        { regex: '^\\.\\.?/(.*/)?(app|server)(/|$)', message: 'the contract imports neither the app nor the server' },
+      ] }],
+    },
+  },
   {
     files: ['**/test/**', '**/e2e/**', 'bench/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

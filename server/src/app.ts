@@ -10,16 +10,16 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { Config } from './config'
 import { openDb, type OpenedDb } from './db'
+import { sessionsOver } from './access/sessions'
 import { INTERNAL } from './kernel/refusal'
 import type { Services } from './kernel/handler'
 import { registerCatalogue } from './http/routes'
 import { registerH5 } from './h5'
 import { loadKeys } from './keys'
-import { registerOperator } from './operator'
+import { operatorRoutes, registerOperatorConsole } from './operator'
 import { localOutside, type Outside } from './outside'
 import { contentTypes } from './outside/files'
-import { handlers } from './services'
-import { registerDeviceRoutes } from './services/devices'
+import { handlers, ownRoutes } from './services'
 
 export interface BuiltApp {
   app: FastifyInstance
@@ -81,7 +81,7 @@ export async function buildApp(config: Config, options: { outside?: Outside; log
 
   const opened = await openDb(config.databaseUrl, config.dataDir)
   const keys = loadKeys(config)
-  const services = { db: opened.db, dbKind: opened.kind, config, outside: options.outside ?? localOutside(config), keys }
+  const services = { db: opened.db, dbKind: opened.kind, config, outside: options.outside ?? localOutside(config), keys, sessions: sessionsOver(opened.db) }
 
   app.addHook('onClose', () => services.outside.ocr.close())
   await app.register(formbody)
@@ -100,10 +100,9 @@ export async function buildApp(config: Config, options: { outside?: Outside; log
     reply.header('X-Content-Type-Options', 'nosniff')
   })
 
-  registerCatalogue(app, services, handlers)
+  registerCatalogue(app, services, handlers, [...ownRoutes, ...operatorRoutes])
   registerH5(app, services)
-  registerOperator(app, services)
-  registerDeviceRoutes(app, services)
+  registerOperatorConsole(app, services)
 
   app.get<{ Params: { name: string } }>('/files/:name', async (req, reply) => {
     const file = await services.outside.files.get(req.params.name)

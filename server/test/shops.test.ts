@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { isValidCreditCode } from '../src/services/shops'
 import { newId } from '../src/util/id'
-import { callerOf, issueToken, revokeToken } from '../src/access/sessions'
+import { issueToken } from '../src/access/sessions'
 import { startTestServer, type TestServer } from './harness'
 
 const PIC = '/files/0123456789abcdef0123456789abcdef.jpg'
@@ -64,7 +64,7 @@ describe('sessions', () => {
   it('ends a revoked token at once, though it was just seen', async () => {
     const a = await s.merchant()
     expect((await s.call('userDetails', { userId: a.userId }, { token: a.token })).body.code).toBe(200)
-    await revokeToken(s.services.db, a.token)
+    await s.services.sessions.revoke(a.token)
     expect((await s.call('userDetails', { userId: a.userId }, { token: a.token })).body.code).toBe(401)
   })
 })
@@ -81,7 +81,7 @@ describe('switching and roles', () => {
     expect((await s.call('switchShop', { userId: a.userId, shopId: b.shopId }, { token: a.token })).body).toEqual({ code: 200, msg: '', data: null })
     expect((await s.call('userDetails', { userId: a.userId }, { token: a.token })).body.data.orgId).toBe(b.shopId)
     // requests that name no shop act on the new one at once, also from a token seen a moment ago
-    expect((await callerOf(s.services.db, `Bearer ${a.token}`, new Date()))?.orgId).toBe(b.shopId)
+    expect((await s.services.sessions.callerOf(`Bearer ${a.token}`, new Date()))?.orgId).toBe(b.shopId)
     expect((await s.call('getRole', { userId: a.userId, shopId: b.shopId }, { token: a.token })).body.data).toEqual({ adminRole: '1', isCorporation: '0' })
 
     const stranger = await s.merchant()

@@ -1,7 +1,7 @@
 // Bearer tokens: random, stored only as hashes, expiring, revocable.
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db'
-import type { Caller } from '../kernel/handler'
+import type { Caller, Sessions } from '../kernel/handler'
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
 
@@ -14,25 +14,37 @@ export async function issueToken(db: Db, userId: string, now: Date, days: number
   return token
 }
 
-/**
- * Recently seen tokens, so a burst of requests does not read the token row each time. Revoking
- * clears them here at once; another process of a multi-machine set-up notices within CACHE_MS.
- */
 const CACHE_MS = 10_000
-const cache = new Map<string, { caller: Caller; until: number }>()
 
-export async function callerOf(db: Db, authorization: string | undefined, now: Date): Promise<Caller | null> {
-  const m = /^Bearer (.+)$/.exec(authorization ?? '')
-  if (!m) return null
-  const hash = hashToken(m[1].trim())
-  const hit = cache.get(hash)
-  if (hit && hit.until > now.getTime()) return hit.caller
-  const caller = await lookUp(db, hash, now)
-  if (caller) {
-    if (cache.size >= 10_000) cache.clear()
-    cache.set(hash, { caller: caller.caller, until: Math.min(now.getTime() + CACHE_MS, caller.expires) })
-  } else cache.delete(hash)
-  return caller?.caller ?? null
+/**
+ * The signed-in callers of one app instance. Recently seen tokens are kept, so a burst of
+ * requests does not read the token row each time; revoking clears them here at once, and another
+ * instance (process or machine) over the same database notices within CACHE_MS.
+ */
+export function sessionsOver(db: Db): Sessions {
+  const cache = new Map<string, { caller: Caller; until: number }>()
+  return {
+    async callerOf(authorization, now) {
+      const m = /^Bearer (.+)$/.exec(authorization ?? '')
+      if (!m) return null
+      const hash = hashToken(m[1].trim())
+      const hit = cache.get(hash)
+      if (hit && hit.until > now.getTime()) return hit.caller
+      const caller = await lookUp(db, hash, now)
+      if (caller) {
+        if (cache.size >= 10_000) cache.clear()
+        cache.set(hash, { caller: caller.caller, until: Math.min(now.getTime() + CACHE_MS, caller.expires) })
+      } else cache.delete(hash)
+      return caller?.caller ?? null
+    },
+    forget(userId) {
+      for (const [hash, e] of cache) if (e.caller.userId === userId) cache.delete(hash)
+    },
+    async revoke(token) {
+      await db.updateTable('tokens').set({ revoked: 1 }).where('token_hash', '=', hashToken(token)).execute()
+      cache.delete(hashToken(token))
+    },
+  }
 }
 
 async function lookUp(db: Db, hash: string, now: Date): Promise<{ caller: Caller; expires: number } | null> {
@@ -45,19 +57,4 @@ async function lookUp(db: Db, hash: string, now: Date): Promise<{ caller: Caller
     .executeTakeFirst()
   if (!row || row.expires_at <= now.toISOString()) return null
   return { caller: { userId: row.id, phone: row.phone, orgId: row.org_id, realName: row.real_name }, expires: Date.parse(row.expires_at) }
-}
-
-/** Forgets what the cache holds of a user (revoked, closed, or their current shop changed). */
-export function forgetCaller(userId: string): void {
-  for (const [hash, e] of cache) if (e.caller.userId === userId) cache.delete(hash)
-}
-
-export async function revokeToken(db: Db, token: string): Promise<void> {
-  await db.updateTable('tokens').set({ revoked: 1 }).where('token_hash', '=', hashToken(token)).execute()
-  cache.delete(hashToken(token))
-}
-
-export async function revokeAllTokens(db: Db, userId: string): Promise<void> {
-  await db.updateTable('tokens').set({ revoked: 1 }).where('user_id', '=', userId).execute()
-  forgetCaller(userId)
 }

@@ -86,7 +86,7 @@ function cacheStatements(sqlite: SQLite.Database): void {
   }) as typeof sqlite.prepare
 }
 
-export async function migrate(db: Kysely<unknown>, list: Record<string, Migration> = migrations): Promise<void> {
+export async function migrate<T>(db: Kysely<T>, list: Record<string, Migration> = migrations): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => list },

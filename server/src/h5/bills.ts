@@ -3,7 +3,6 @@
 import { formatFen } from '@verdalo/contract'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Services } from '../kernel/handler'
-import { callerOf } from '../access/sessions'
 import { CLAIM_SCRIPT, CLAIM_SCRIPT_PATH } from './claim-script'
 import { BANK_NAMES, UNPAID, type BillRow, type LineRow } from '../services/bills/rules'
 import { loadBill, loadLines } from '../services/bills/store'
@@ -69,7 +68,7 @@ interface Viewer { token?: string; userId?: string; shopId?: string }
 async function claimState(services: Services, bill: BillRow, q: Viewer): Promise<'offer' | 'mine' | null> {
   const token = String(q.token ?? ''), shopId = String(q.shopId ?? '')
   if (!token || !shopId) return null
-  const caller = await callerOf(services.db, `Bearer ${token}`, new Date())
+  const caller = await services.sessions.callerOf(`Bearer ${token}`, new Date())
   if (!caller || (q.userId && q.userId !== caller.userId)) return null
   const member = await services.db.selectFrom('shop_members')
     .innerJoin('shops', 'shops.id', 'shop_members.shop_id')

@@ -3,7 +3,7 @@
 // Goods ids carry 128 random bits, so the address cannot be guessed from another.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Services } from '../kernel/handler'
-import { originOf } from '../http/routes'
+import { originOf } from '../kernel/origin'
 import { SELL_UNIT } from '../services/goods/rules'
 
 const CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'self'; base-uri 'none'; form-action 'none'"

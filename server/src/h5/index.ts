@@ -6,6 +6,7 @@ import { registerBillPages } from './bills'
 import { registerPayPages } from './pay'
 import { registerGoodsPage } from './goods'
 import { registerLedgerPage } from './ledger'
+import { registerQrLoginPage } from './qrlogin'
 
 export function registerH5(app: FastifyInstance, services: Services): void {
   registerAgreementPages(app, services)
@@ -13,4 +14,5 @@ export function registerH5(app: FastifyInstance, services: Services): void {
   registerPayPages(app, services)
   registerGoodsPage(app, services)
   registerLedgerPage(app, services)
+  registerQrLoginPage(app)
 }

@@ -3,7 +3,7 @@
 // every text with textContent, so nothing a merchant typed can become markup.
 import type { FastifyInstance } from 'fastify'
 import type { Services } from '../kernel/handler'
-import { LEDGER_API, registerLedgerApi } from '../services/ledger'
+import { LEDGER_API } from '../services/ledger'
 
 const CSP = "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; img-src 'self' data:; frame-ancestors 'self'; base-uri 'none'; form-action 'none'"
 
@@ -99,7 +99,6 @@ const scriptIn = (timeZone: string) => `(function () {
 `
 
 export function registerLedgerPage(app: FastifyInstance, services: Services): void {
-  registerLedgerApi(app, services)
   const script = scriptIn(services.config.timeZone)
   const send = (reply: { type(t: string): { header(k: string, v: string): { header(k: string, v: string): { send(b: string): unknown } } } }, type: string, body: string) =>
     reply.type(type).header('Content-Security-Policy', CSP).header('Cache-Control', 'no-cache').send(body)

@@ -83,11 +83,12 @@ export async function keepInside(trx: Transaction<Database>, r: Keyed, reply: un
   if (Number(res.numInsertedOrUpdatedRows ?? 0n) === 0) throw new DuplicateRequest()
 }
 
-const lastSweep = new WeakMap<Db, number>()
-
-/** Forgets keys older than a day, at most once a minute for each database. */
-export async function sweep(db: Db, now: Date): Promise<void> {
-  if (now.getTime() - (lastSweep.get(db) ?? 0) < 60_000) return
-  lastSweep.set(db, now.getTime())
-  await db.deleteFrom('idempotency').where('created_at', '<', new Date(now.getTime() - DAY_MS).toISOString()).execute()
+/** Forgets keys older than a day, at most once a minute: one sweeper for each app instance. */
+export function sweeper(): (db: Db, now: Date) => Promise<void> {
+  let last = 0
+  return async (db, now) => {
+    if (now.getTime() - last < 60_000) return
+    last = now.getTime()
+    await db.deleteFrom('idempotency').where('created_at', '<', new Date(now.getTime() - DAY_MS).toISOString()).execute()
+  }
 }

@@ -1,16 +1,15 @@
-// Routes every catalogue entry, and our own operations beside it, to its handler: envelope, caller,
-// validation, idempotency.
+// Routes every catalogue entry, and our own routes beside it, to its handler: envelope, caller,
+// validation, idempotency. One wrapper for both, so every way in behaves alike.
+import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { catalogue, operationKeys, type CatalogueEntry, type OperationKey } from '@verdalo/contract'
 import { z } from 'zod'
-import { callerOf } from '../access/sessions'
 import { INTERNAL, Refusal } from '../kernel/refusal'
 import { refusal, unauthorized } from './envelope'
-import type { Caller, Ctx, Handler, HandlerMap, Operation, Services, UploadedFile } from '../kernel/handler'
+import type { Caller, Ctx, Handler, HandlerMap, Operation, OwnRoute, RouteAuth, Services, UploadedFile } from '../kernel/handler'
 import { unbuilt } from './unbuilt'
-import { claim, DuplicateRequest, keep, keepInside, release, requestHash, storedReply, sweep, type Keyed } from './idempotency'
-import { ownRoutes } from './own-routes'
-import type { Config } from '../config'
+import { claim, DuplicateRequest, keep, keepInside, release, requestHash, storedReply, sweeper, type Keyed } from './idempotency'
+import { originOf } from '../kernel/origin'
 
 const MAX_UPLOAD = 10 * 1024 * 1024
 
@@ -29,14 +28,8 @@ export function routeTable(handlers: HandlerMap): { method: 'GET' | 'POST'; url:
   return [...byUrl.values()]
 }
 
-/** PUBLIC_ORIGIN, else the request's Host when it is one of our own names, else our first own name. */
-export function originOf(req: FastifyRequest, config: Pick<Config, 'publicOrigin' | 'allowedHosts'>): string {
-  if (config.publicOrigin) return config.publicOrigin
-  const host = req.host.toLowerCase()
-  return `${req.protocol}://${config.allowedHosts.includes(host) ? host : config.allowedHosts[0]}`
-}
-
-export function registerCatalogue(app: FastifyInstance, services: Services, handlers: HandlerMap): void {
+export function registerCatalogue(app: FastifyInstance, services: Services, handlers: HandlerMap, ownRoutes: OwnRoute[]): void {
+  const runOperation = runner(services)
   for (const row of routeTable(handlers)) {
     const key = row.keys[0]
     const entry: CatalogueEntry = catalogue[key]
@@ -49,80 +42,103 @@ export function registerCatalogue(app: FastifyInstance, services: Services, hand
           const msg = unbuilt.includes(key) ? '该功能暂未开放' : INTERNAL
           return send(reply, refusal(msg))
         }
-        return runOperation(row.handler, { name: key, method: entry.method, upload: !!entry.upload }, services, req, reply)
+        const shape = { name: key, method: entry.method, auth: row.handler.auth ?? 'user', upload: !!entry.upload } as const
+        return runOperation(row.handler, shape, req, reply)
       },
     })
   }
   for (const own of ownRoutes) {
-    app.route({ method: own.method, url: own.url, handler: (req, reply) => runOperation(own.handler, own, services, req, reply) })
+    app.route({
+      method: own.method,
+      url: own.url,
+      config: own.perMinute ? { rateLimit: { max: own.perMinute, timeWindow: '1 minute' } } : {},
+      handler: (req, reply) => runOperation(own.handler, own, req, reply),
+    })
   }
 }
 
+// replies are the caller's own: no cache on the way keeps them
 function send(reply: FastifyReply, body: unknown, status = 200) {
-  return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(body))
+  return reply.code(status).type('application/json; charset=utf-8').header('Cache-Control', 'no-store').send(JSON.stringify(body))
 }
 
 interface Shape {
-  /** the catalogue key or our own operation's name: part of the idempotency scope and of error logs */
+  /** the catalogue key or our own route's name: part of the idempotency scope and of error logs */
   name: string
   method: 'GET' | 'POST'
+  auth: RouteAuth
   upload?: boolean
 }
 
-async function runOperation(handler: Operation<unknown>, shape: Shape, services: Services, req: FastifyRequest, reply: FastifyReply) {
-  const now = new Date()
-  const caller = await callerOf(services.db, req.headers.authorization, now)
-  if (!caller && handler.auth !== 'public') return send(reply, unauthorized)
+function keyMatches(given: string, expected: string): boolean {
+  const a = Buffer.from(given)
+  const b = Buffer.from(expected)
+  return a.length === b.length && timingSafeEqual(a, b)
+}
 
-  const files: UploadedFile[] = []
-  let fields: Record<string, unknown> = {}
-  if (shape.upload) {
-    if (!req.isMultipart()) return send(reply, refusal('参数错误：文件'))
-    try {
-      for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD, files: 12 } })) {
-        if (part.type === 'file') {
-          const data = await part.toBuffer()
-          files.push({ field: part.fieldname, filename: part.filename, data })
-        } else fields[part.fieldname] = part.value
+/** Runs operations for one app instance, which keeps its own idempotency sweep clock. */
+function runner(services: Services) {
+  const sweep = sweeper()
+  return async function runOperation(handler: Operation<unknown>, shape: Shape, req: FastifyRequest, reply: FastifyReply) {
+    if (shape.auth === 'operator') {
+      const key = services.keys.operatorKey
+      if (!key) return send(reply, refusal('operator API is off'), 404)
+      if (!keyMatches(String(req.headers['x-operator-key'] ?? ''), key)) return send(reply, { code: 401, msg: 'bad operator key', data: null }, 401)
+    }
+    const now = new Date()
+    const caller = shape.auth === 'operator' ? null : await services.sessions.callerOf(req.headers.authorization, now)
+    if (!caller && shape.auth === 'user') return send(reply, unauthorized)
+
+    const files: UploadedFile[] = []
+    let fields: Record<string, unknown> = {}
+    if (shape.upload) {
+      if (!req.isMultipart()) return send(reply, refusal('参数错误：文件'))
+      try {
+        for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD, files: 12 } })) {
+          if (part.type === 'file') {
+            const data = await part.toBuffer()
+            files.push({ field: part.fieldname, filename: part.filename, data })
+          } else fields[part.fieldname] = part.value
+        }
+      } catch (e) {
+        if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return send(reply, refusal('文件过大'), 413)
+        return send(reply, refusal('参数错误：文件'))
       }
+    } else {
+      const query = (req.query ?? {}) as Record<string, unknown>
+      const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
+      fields = shape.method === 'GET' ? query : { ...query, ...body }
+    }
+
+    const parsed = handler.input.safeParse(fields)
+    if (!parsed.success) return send(reply, refusal(parsed.error.issues[0]?.message || '参数错误'))
+
+    const idempotencyKey = String(req.headers['idempotency-key'] ?? '').slice(0, 100)
+    const keyed: Keyed | null = caller && idempotencyKey && shape.method === 'POST'
+      ? { scope: `${caller.userId}:${caller.orgId}:${shape.name}`, key: idempotencyKey, hash: requestHash(parsed.data, files), now }
+      : null
+    const ctx = makeCtx(services, req, caller, now, { files, idempotencyKey, keyed })
+    // the key this request holds, once its claim succeeded
+    let claimed: Keyed | null = null
+    try {
+      if (keyed) {
+        await sweep(ctx.db, now)
+        const earlier = handler.ownIdempotency ? await storedReply(ctx.db, keyed) : await claim(ctx.db, keyed)
+        if (earlier) return send(reply, JSON.parse(earlier))
+        if (!handler.ownIdempotency) claimed = keyed
+      }
+      const body = await handler.run(ctx, parsed.data)
+      if (claimed) await keep(ctx.db, claimed, body)
+      return send(reply, body)
     } catch (e) {
-      if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return send(reply, refusal('文件过大'), 413)
-      return send(reply, refusal('参数错误：文件'))
+      if (claimed) await release(ctx.db, claimed)
+      if (!(e instanceof DuplicateRequest && keyed)) return failure(req, reply, shape.name, e)
+      // lost the race to a request with the same key, which committed: its reply is ours
+      return storedReply(ctx.db, keyed).then(
+        (earlier) => (earlier ? send(reply, JSON.parse(earlier)) : failure(req, reply, shape.name, e)),
+        (refused: unknown) => failure(req, reply, shape.name, refused),
+      )
     }
-  } else {
-    const query = (req.query ?? {}) as Record<string, unknown>
-    const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
-    fields = shape.method === 'GET' ? query : { ...query, ...body }
-  }
-
-  const parsed = handler.input.safeParse(fields)
-  if (!parsed.success) return send(reply, refusal(parsed.error.issues[0]?.message || '参数错误'))
-
-  const idempotencyKey = String(req.headers['idempotency-key'] ?? '').slice(0, 100)
-  const keyed: Keyed | null = caller && idempotencyKey && shape.method === 'POST'
-    ? { scope: `${caller.userId}:${caller.orgId}:${shape.name}`, key: idempotencyKey, hash: requestHash(parsed.data, files), now }
-    : null
-  const ctx = makeCtx(services, req, caller, now, { files, idempotencyKey, keyed })
-  // the key this request holds, once its claim succeeded
-  let claimed: Keyed | null = null
-  try {
-    if (keyed) {
-      await sweep(ctx.db, now)
-      const earlier = handler.ownIdempotency ? await storedReply(ctx.db, keyed) : await claim(ctx.db, keyed)
-      if (earlier) return send(reply, JSON.parse(earlier))
-      if (!handler.ownIdempotency) claimed = keyed
-    }
-    const body = await handler.run(ctx, parsed.data)
-    if (claimed) await keep(ctx.db, claimed, body)
-    return send(reply, body)
-  } catch (e) {
-    if (claimed) await release(ctx.db, claimed)
-    if (!(e instanceof DuplicateRequest && keyed)) return failure(req, reply, shape.name, e)
-    // lost the race to a request with the same key, which committed: its reply is ours
-    return storedReply(ctx.db, keyed).then(
-      (earlier) => (earlier ? send(reply, JSON.parse(earlier)) : failure(req, reply, shape.name, e)),
-      (refused: unknown) => failure(req, reply, shape.name, refused),
-    )
   }
 }
 
@@ -133,11 +149,11 @@ function failure(req: FastifyRequest, reply: FastifyReply, name: string, e: unkn
   return send(reply, refusal(INTERNAL), 500)
 }
 
-/** The context a handler runs in; other routes of our own (H5 APIs) build theirs here too. */
-export function makeCtx(services: Services, req: FastifyRequest, caller: Caller | null, now: Date, o: { files?: UploadedFile[]; idempotencyKey?: string; keyed?: Keyed | null } = {}): Ctx {
+function makeCtx(services: Services, req: FastifyRequest, caller: Caller | null, now: Date, o: { files?: UploadedFile[]; idempotencyKey?: string; keyed?: Keyed | null } = {}): Ctx {
   return {
     ...services, caller, user: caller ?? { userId: '', phone: '', orgId: '', realName: '' }, log: req.log,
     bearer: /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1]?.trim() ?? '',
+    deviceKey: String(req.headers['x-device-key'] ?? ''),
     userAgent: String(req.headers['user-agent'] ?? ''),
     ip: req.ip, files: o.files ?? [], idempotencyKey: o.idempotencyKey ?? '', now, origin: originOf(req, services.config),
     async idempotent(trx, body) {

@@ -31,12 +31,21 @@ export interface UploadedFile {
   data: Buffer
 }
 
+/** The signed-in callers of one app instance: who a bearer token is, and revoking it. */
+export interface Sessions {
+  callerOf(authorization: string | undefined, now: Date): Promise<Caller | null>
+  /** forgets what is kept of a user (closed, or their current shop changed) */
+  forget(userId: string): void
+  revoke(token: string): Promise<void>
+}
+
 export interface Services {
   db: Db
   dbKind: DbKind
   config: Config
   outside: Outside
   keys: Keys
+  sessions: Sessions
 }
 
 export interface Ctx extends Services {
@@ -46,6 +55,8 @@ export interface Ctx extends Services {
   log: Logger
   /** the bearer token the request carried, "" when none */
   bearer: string
+  /** the X-Device-Key header a device sends with its sign-in ticket, "" when none */
+  deviceKey: string
   userAgent: string
   ip: string
   files: UploadedFile[]
@@ -82,6 +93,21 @@ export function op<K extends OperationKey, S extends z.ZodType>(_key: K, h: Hand
 }
 
 /** An operation of our own beside the catalogue, typed by its schema and its reply. */
-export function ownOp<R, S extends z.ZodType>(h: Operation<R, S>): Operation<R> {
+export function ownOp<R, S extends z.ZodType>(h: Omit<Operation<R, S>, 'auth'>): Operation<R> {
   return h as unknown as Operation<R>
+}
+
+/** Who may call a route of our own: a signed-in user, anyone, or the operator by its key. */
+export type RouteAuth = 'user' | 'public' | 'operator'
+
+/** A route beside the catalogue (H5 page APIs, devices, the operator), run like a catalogue operation. */
+export interface OwnRoute {
+  /** part of the idempotency scope and of error logs */
+  name: string
+  method: 'GET' | 'POST'
+  url: string
+  auth: RouteAuth
+  handler: Operation<unknown>
+  /** a tighter cap on requests per minute from one address */
+  perMinute?: number
 }

@@ -16,3 +16,6 @@ export const INTERNAL = '未知异常，请联系管理员'
 export function ok<T>(data: T, msg = ''): Envelope<T> {
   return { code: 200, msg, data }
 }
+
+/** The reply that sends the app back to sign-in. */
+export const unauthorized: Envelope<null> = { code: 401, msg: '请重新登录', data: null }

@@ -3,7 +3,7 @@ import { Refusal } from '../kernel/refusal'
 import type { Services } from '../kernel/handler'
 import { zonedDateTime } from '../util/time'
 import { postMessage, shopManagers } from '../services/home/messages'
-import type { OperatorAction } from '.'
+import type { OperatorAction } from './action'
 
 /** Sets a shop's collection status at a bank; opening writes the shop's message once. */
 export async function setBankStatus(services: Services, body: Record<string, unknown>, status: 1 | 2 | 3) {

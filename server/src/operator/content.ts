@@ -4,13 +4,7 @@ import { Refusal } from '../kernel/refusal'
 import type { Services } from '../kernel/handler'
 import { newId } from '../util/id'
 import { zonedDateTime } from '../util/time'
-import type { OperatorAction } from './index'
-
-function parse<S extends z.ZodType>(schema: S, body: Record<string, unknown>): z.output<S> {
-  const r = schema.safeParse(body)
-  if (!r.success) throw new Refusal(r.error.issues[0]?.message || '参数错误')
-  return r.data
-}
+import { parseBody, type OperatorAction } from './action'
 
 const versionInput = z.object({
   appType: z.string().regex(/^[A-Za-z0-9_]{1,20}$/, { error: '参数错误：appType' }).default('ZQ'),
@@ -23,7 +17,7 @@ const versionInput = z.object({
 
 /** Publishes a version; its build must be newer than every published one of the app type. */
 export async function publishVersion(services: Services, body: Record<string, unknown>) {
-  const v = parse(versionInput, body)
+  const v = parseBody(versionInput, body)
   const newest = await services.db.selectFrom('app_versions').select('build').where('app_type', '=', v.appType)
     .orderBy('build', 'desc').limit(1).executeTakeFirst()
   if (newest && newest.build >= v.build) throw new Refusal(`build must be above ${newest.build}`)
@@ -43,7 +37,7 @@ const creditsInput = z.object({
 
 /** Sets the food-safety school credits of a number (the school's own system reports them). */
 export async function setCredits(services: Services, body: Record<string, unknown>) {
-  const c = parse(creditsInput, body)
+  const c = parseBody(creditsInput, body)
   const updated_at = zonedDateTime(new Date(), services.config.timeZone)
   const db = services.db
   const existing = await db.selectFrom('school_credits').select('phone').where('phone', '=', c.phone).executeTakeFirst()

@@ -5,7 +5,7 @@ import { Refusal } from '../kernel/refusal'
 import type { Services } from '../kernel/handler'
 import { newId } from '../util/id'
 import { zonedDateTime } from '../util/time'
-import type { OperatorAction } from './index'
+import { parseBody, type OperatorAction } from './action'
 
 const idText = (label: string) => z.string({ error: `参数错误：${label}` }).regex(/^[A-Za-z0-9_-]{1,64}$/, { error: `参数错误：${label}` })
 
@@ -15,15 +15,9 @@ const bindInput = z.object({
   freezerPermission: z.boolean({ error: '参数错误：freezerPermission' }).default(false),
 })
 
-function parse<S extends z.ZodType>(schema: S, body: Record<string, unknown>): z.output<S> {
-  const r = schema.safeParse(body)
-  if (!r.success) throw new Refusal(r.error.issues[0]?.message || '参数错误')
-  return r.data
-}
-
 /** Binds the shop to the market; binding it again to the same market only sets the freezer permission. */
 async function bindMarket(services: Services, body: Record<string, unknown>) {
-  const v = parse(bindInput, body)
+  const v = parseBody(bindInput, body)
   const { db } = services
   const market = await db.selectFrom('merxo_orgs').select('org_type').where('id', '=', v.marketId).executeTakeFirst()
   if (market?.org_type !== 'market') throw new Refusal('unknown market')
@@ -67,7 +61,7 @@ export async function setFreezerPermission(services: Services, shopId: string, m
 }
 
 async function unbindMarket(services: Services, body: Record<string, unknown>) {
-  const v = parse(z.object({ shopId: idText('shopId') }), body)
+  const v = parseBody(z.object({ shopId: idText('shopId') }), body)
   if (!await dissolveAssociation(services, v.shopId)) throw new Refusal('shop is not bound to a market')
   return { shopId: v.shopId }
 }

@@ -1,7 +1,7 @@
-// Every area's handlers, keyed by catalogue key. A newcomer finds an operation's handler in
-// services/<area>/ by its key.
-import type { HandlerMap } from '../kernel/handler'
-import { handlers as identity } from './identity'
+// Every area's handlers, keyed by catalogue key, and its routes beside the catalogue. A newcomer
+// finds an operation's handler in services/<area>/ by its key.
+import type { HandlerMap, OwnRoute } from '../kernel/handler'
+import { handlers as identity, sessionRoutes } from './identity'
 import { handlers as shops } from './shops'
 import { handlers as content } from './content'
 import { handlers as home } from './home'
@@ -9,11 +9,13 @@ import { handlers as bills } from './bills'
 import { handlers as banking } from './banking'
 import { handlers as goods } from './goods'
 import { handlers as customers } from './customers'
-import { handlers as devices } from './devices'
-import { handlers as ledger } from './ledger'
+import { deviceRoutes, handlers as devices } from './devices'
+import { handlers as ledger, ledgerRoutes } from './ledger'
 import { handlers as market } from './market'
 import { handlers as ocr } from './ocr'
 
 const areas: HandlerMap[] = [identity, shops, content, home, bills, banking, goods, customers, devices, ledger, market, ocr]
 
 export const handlers: HandlerMap = Object.assign({}, ...areas)
+
+export const ownRoutes: OwnRoute[] = [...sessionRoutes, ...ledgerRoutes, ...deviceRoutes]

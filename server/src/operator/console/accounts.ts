@@ -6,7 +6,7 @@ import { Refusal } from '../../kernel/refusal'
 import { hashPassword } from '../../services/identity/passwords'
 import { newId } from '../../util/id'
 import { zonedDateTime } from '../../util/time'
-import type { OperatorAction } from '../index'
+import { parseBody, type OperatorAction } from '../action'
 import { revokeAccountSessions } from './sessions'
 
 const loginName = z.string({ error: 'loginName: 3 to 64 letters, digits or ._@-' }).regex(/^[A-Za-z0-9._@-]{3,64}$/, { error: 'loginName: 3 to 64 letters, digits or ._@-' })
@@ -19,14 +19,8 @@ const createInput = z.object({
   bankType: z.enum(['', 'zy', 'ms'], { error: 'bankType must be zy or ms' }).default(''),
 }).refine((v) => (v.marketId === '') !== (v.bankType === ''), { error: 'give exactly one of marketId and bankType' })
 
-function parse<S extends z.ZodType>(schema: S, body: Record<string, unknown>): z.output<S> {
-  const r = schema.safeParse(body)
-  if (!r.success) throw new Refusal(r.error.issues[0]?.message || 'bad input')
-  return r.data
-}
-
 async function createConsoleAccount(services: Services, body: Record<string, unknown>) {
-  const v = parse(createInput, body)
+  const v = parseBody(createInput, body)
   const { db } = services
   if (v.marketId) {
     const market = await db.selectFrom('merxo_orgs').select('org_type').where('id', '=', v.marketId).executeTakeFirst()
@@ -49,7 +43,7 @@ async function accountId(services: Services, name: string): Promise<string> {
 }
 
 const setStatus = (status: 'active' | 'disabled'): OperatorAction => async (services, body) => {
-  const v = parse(z.object({ loginName }), body)
+  const v = parseBody(z.object({ loginName }), body)
   const id = await accountId(services, v.loginName)
   await services.db.updateTable('console_accounts').set({ status }).where('id', '=', id).execute()
   if (status === 'disabled') await revokeAccountSessions(services.db, id)
@@ -58,7 +52,7 @@ const setStatus = (status: 'active' | 'disabled'): OperatorAction => async (serv
 
 /** A new password ends every session of the account and lifts a lock. */
 async function resetConsolePassword(services: Services, body: Record<string, unknown>) {
-  const v = parse(z.object({ loginName, password }), body)
+  const v = parseBody(z.object({ loginName, password }), body)
   const id = await accountId(services, v.loginName)
   await services.db.updateTable('console_accounts').set({ password_hash: await hashPassword(v.password), failed_logins: 0, locked_until: '' })
     .where('id', '=', id).execute()

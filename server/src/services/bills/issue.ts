@@ -69,13 +69,13 @@ async function ownGoods(ctx: Ctx, shopId: string, lines: NewLine[]): Promise<New
 interface Buyer { customer_id: string; contacts_name: string; company_name: string; phone: string; open_claim: number }
 
 async function buyerOf(ctx: Ctx, shopId: string, input: BillInput): Promise<Buyer> {
-  const custom = input.customId
+  const customer = input.customId
     ? await ctx.db.selectFrom('customers').select(['id', 'company_name', 'contacts_phone'])
       .where('id', '=', input.customId).where('tenant_id', '=', shopId).where('del_flag', '=', 0).executeTakeFirst()
     : undefined
-  const phone = input.phone || (custom && /^\d{11}$/.test(custom.contacts_phone) ? custom.contacts_phone : '')
+  const phone = input.phone || (customer && /^\d{11}$/.test(customer.contacts_phone) ? customer.contacts_phone : '')
   const named = input.customName !== '' || phone !== ''
-  return { customer_id: custom?.id ?? '', contacts_name: input.customName, company_name: custom?.company_name ?? '', phone, open_claim: named ? 0 : 1 }
+  return { customer_id: customer?.id ?? '', contacts_name: input.customName, company_name: customer?.company_name ?? '', phone, open_claim: named ? 0 : 1 }
 }
 
 function payMethod(input: BillInput): { payTypeName: string; bank: BankType | '' } {

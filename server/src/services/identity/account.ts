@@ -1,7 +1,6 @@
 // The user record and real-name registration.
 import type { UserRecord } from '@verdalo/contract'
 import { requireSelf } from '../../access'
-import { forgetCaller } from '../../access/sessions'
 import { Refusal, ok } from '../../kernel/refusal'
 import { id, phone, text, z } from '../../kernel/fields'
 import { op, type Ctx } from '../../kernel/handler'
@@ -49,7 +48,7 @@ export const shiMingRenZhengV430 = op('shiMingRenZhengV430', {
       real_name: input.name, realname_done: 1, id_card: input.idCard ? input.idCard.toUpperCase() : u.id_card,
     }).where('id', '=', ctx.user.userId).execute()
     // the name travels with the caller's session record
-    forgetCaller(ctx.user.userId)
+    ctx.sessions.forget(ctx.user.userId)
     return ok(null)
   },
 })

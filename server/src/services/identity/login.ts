@@ -1,6 +1,6 @@
 // Sign-in by SMS code, by password and by a still-valid token, and the records around it.
 import type { LoginReply } from '@verdalo/contract'
-import { issueToken, revokeToken } from '../../access/sessions'
+import { issueToken } from '../../access/sessions'
 import { requireSelf } from '../../access'
 import { Refusal, ok } from '../../kernel/refusal'
 import { id, phone, required, text, z } from '../../kernel/fields'
@@ -96,7 +96,7 @@ export const silentLogin = op('silentLogin', {
     requireSelf(ctx, input.username)
     const old = ctx.bearer
     const fresh = await reply(ctx, ctx.user.userId, ctx.user.phone)
-    if (old) await revokeToken(ctx.db, old)
+    if (old) await ctx.sessions.revoke(old)
     return ok(fresh)
   },
 })

@@ -1,8 +1,7 @@
 // SMS codes: sending with rate limits, and the one check every code-taking operation uses.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { SmsChannel } from '@verdalo/contract'
-import { Refusal, ok } from '../../kernel/refusal'
-import { unauthorized } from '../../http/envelope'
+import { Refusal, ok, unauthorized } from '../../kernel/refusal'
 import { code, phone, text, z } from '../../kernel/fields'
 import { op, type Ctx } from '../../kernel/handler'
 import { newId } from '../../util/id'

@@ -5,7 +5,7 @@ import { op } from '../../kernel/handler'
 import { requireMember } from '../../access'
 import { entryOf } from './entries'
 
-export { LEDGER_API, registerLedgerApi } from './page-api'
+export { LEDGER_API, ledgerRoutes } from './page-api'
 export { addEntry, type NewEntry } from './entries'
 
 export const handlers: HandlerMap = {

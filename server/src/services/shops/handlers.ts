@@ -1,7 +1,6 @@
 // Shop creation and changes, the shop record, the user's shops, switching and roles.
 import type { BusinessLicense } from '@verdalo/contract'
 import { requireMember, requireRecord, requireSelf } from '../../access'
-import { forgetCaller } from '../../access/sessions'
 import { NOT_FOUND, Refusal, ok } from '../../kernel/refusal'
 import { id, optionalId, text, z } from '../../kernel/fields'
 import { op, type Ctx } from '../../kernel/handler'
@@ -66,7 +65,7 @@ async function createShop(ctx: Ctx, shopName: string): Promise<string> {
     await trx.updateTable('users').set({ org_id: shopId }).where('id', '=', ctx.user.userId).execute()
   })
   // the caller's current shop changed
-  forgetCaller(ctx.user.userId)
+  ctx.sessions.forget(ctx.user.userId)
   return shopId
 }
 
@@ -162,7 +161,7 @@ export const switchShop = op('switchShop', {
     requireSelf(ctx, input.userId)
     await requireMember(ctx, input.shopId)
     await ctx.db.updateTable('users').set({ org_id: input.shopId }).where('id', '=', ctx.user.userId).execute()
-    forgetCaller(ctx.user.userId)
+    ctx.sessions.forget(ctx.user.userId)
     return ok(null)
   },
 })
