@@ -44,7 +44,7 @@ export async function openDb(databaseUrl: string, dataDir: string): Promise<Open
       writer: sqlite, reader: reader(file), file, threads: Math.max(1, Math.min(4, availableParallelism() - 1)), large: LARGE_TABLES,
     }) })
   }
-  await migrate(db as unknown as Kysely<unknown>)
+  await migrate(db)
   const timer = sqlite ? keepOptimized(sqlite) : undefined
   return { db, kind, close: () => { clearInterval(timer); return db.destroy() } }
 }
