@@ -15,9 +15,15 @@ const takings = db.prepare(`select pay_type_name, day, sum_fen as fen from bill_
 const userByPhone = db.prepare('select id, password_hash from users where phone = ?')
 
 // every shop-scoped operation of ours first reads the caller's membership of the shop
+// (ours knows the caller from its session; here the shop's owner is the caller)
 const membership = db.prepare(`select shop_members.role, shop_members.is_corporation, shops.shop_name from shop_members
-  inner join shops on shops.id = shop_members.shop_id where shop_members.shop_id = ? and shop_members.user_id = (select owner_id from shops where id = ?) and shops.status = 'open'`)
-const member = (shopId: string) => membership.get(shopId, shopId)
+  inner join shops on shops.id = shop_members.shop_id where shop_members.shop_id = ? and shop_members.user_id = ? and shops.status = 'open'`)
+const ownerOf = db.prepare('select owner_id from shops where id = ?').pluck()
+const owners = new Map<string, string>()
+const member = (shopId: string) => {
+  if (!owners.has(shopId)) owners.set(shopId, ownerOf.get(shopId) as string)
+  return membership.get(shopId, owners.get(shopId))
+}
 
 const app = Fastify()
 app.get<{ Querystring: { shopId: string; day: string; prev: string } }>('/bare/shouYeSelect', async (req) => {
