@@ -22,8 +22,8 @@ export interface BackendRun {
 }
 
 const OK = '"code":200'
-const row = (name: string, ours: LoadResult, bare: LoadResult) =>
-  `${name.padEnd(26)} ours ${ours.rps.toFixed(0).padStart(6)} req/s p99 ${ours.p99.toFixed(1).padStart(6)} ms | bare ${bare.rps.toFixed(0).padStart(6)} req/s p99 ${bare.p99.toFixed(1).padStart(6)} ms | ratio ${(ours.rps / bare.rps).toFixed(2)}${ours.errors ? ` (${ours.errors} errors)` : ''} (target >= 0.5)`
+const row = (name: string, ours: LoadResult, bare: LoadResult, goal = ' (target >= 0.5)') =>
+  `${name.padEnd(26)} ours ${ours.rps.toFixed(0).padStart(6)} req/s p99 ${ours.p99.toFixed(1).padStart(6)} ms | bare ${bare.rps.toFixed(0).padStart(6)} req/s p99 ${bare.p99.toFixed(1).padStart(6)} ms | ratio ${(ours.rps / bare.rps).toFixed(2)}${ours.errors ? ` (${ours.errors} errors)` : ''}${goal}`
 
 function businessDays() {
   const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date())
@@ -83,15 +83,15 @@ export async function backendFigures(run: BackendRun): Promise<void> {
   }
   console.log(`\n# back end: ${concurrency} concurrent clients over ${procs} load processes, ${seconds} s each, SQLite, ours against a bare Fastify route doing the same SQL`)
   console.log(`(load processes: bare home figures req/s with ${tried.join(', ')}; ${procs} saturate it)`)
-  const pair = async (name: string, ours: RequestSpec, bareSpec: RequestSpec) =>
-    console.log(row(name, await load(ours, concurrency, seconds, procs), await load(bareSpec, concurrency, seconds, procs)))
+  const pair = async (name: string, ours: RequestSpec, bareSpec: RequestSpec, goal?: string) =>
+    console.log(row(name, await load(ours, concurrency, seconds, procs), await load(bareSpec, concurrency, seconds, procs), goal))
   for (const [label, list] of [['1,000-bill shop', smallReads], [`${bigName} shop`, bigReads]] as const) {
     for (const [name, ours, bareSpec] of list) if (bareSpec) await pair(`${name}, ${label}`.slice(0, 26), ours, bareSpec)
   }
   const { phone, cipher } = run.login
   await pair('pwdLogin', { url: `${base}${catalogue.pwdLogin.base}${catalogue.pwdLogin.path}`, method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: phone, password: cipher }), expect: OK },
-    { url: `${bareBase}/bare/pwdLogin`, method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: phone }) })
-  console.log('(pwdLogin: ours also decrypts, checks the scrypt hash and issues a token)')
+    { url: `${bareBase}/bare/pwdLogin`, method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: phone }) },
+    ' (ours also decrypts, checks the scrypt hash and issues a token)')
 
   await eventLoop(run, bigReads[3][1], { url: url('getBillList', { applyTenantId: big.shopId, dateType: '', goodsNames: '苹果', pageNo: 1, pageSize: 10_000 }), headers: as(big), expect: OK })
 
