@@ -1,5 +1,6 @@
 // The yardstick for the back end: a bare Fastify app on the same SQLite file, answering with the
-// same queries as our operations, without sign-in, access checks, validation or envelope.
+// same queries as our operations (the membership check and the idempotency record included),
+// without sign-in, validation, query building or envelope.
 import Database from 'better-sqlite3'
 import Fastify from 'fastify'
 
@@ -10,14 +11,25 @@ db.pragma('journal_mode = WAL')
 db.pragma('synchronous = FULL')
 db.pragma('busy_timeout = 5000')
 
-const takings = db.prepare(`select pay_type_name, substr(pay_time, 1, 10) as day, coalesce(sum(real_pay_fen), 0) as fen from bills
-  where apply_tenant_id = ? and del_flag = 0 and pay_status = 1 and pay_time >= ? and pay_time < ? group by pay_type_name, day`)
+const takings = db.prepare(`select pay_type_name, day, sum_fen as fen from bill_pay_totals where shop_id = ? and day in (?, ?)`)
 const userByPhone = db.prepare('select id, password_hash from users where phone = ?')
 
+// every shop-scoped operation of ours first reads the caller's membership of the shop
+// (ours knows the caller from its session; here the shop's owner is the caller)
+const membership = db.prepare(`select shop_members.role, shop_members.is_corporation, shops.shop_name from shop_members
+  inner join shops on shops.id = shop_members.shop_id where shop_members.shop_id = ? and shop_members.user_id = ? and shops.status = 'open'`)
+const ownerOf = db.prepare('select owner_id from shops where id = ?').pluck()
+const owners = new Map<string, string>()
+const member = (shopId: string) => {
+  if (!owners.has(shopId)) owners.set(shopId, ownerOf.get(shopId) as string)
+  return membership.get(shopId, owners.get(shopId))
+}
+
 const app = Fastify()
-app.get<{ Querystring: { shopId: string; day: string; prev: string; next: string } }>('/bare/shouYeSelect', async (req) => {
+app.get<{ Querystring: { shopId: string; day: string; prev: string } }>('/bare/shouYeSelect', async (req) => {
   const q = req.query
-  return takings.all(q.shopId, q.prev, q.next)
+  member(q.shopId)
+  return takings.all(q.shopId, q.prev, q.day)
 })
 app.post<{ Body: { username: string } }>('/bare/pwdLogin', async (req) => userByPhone.get(req.body.username) ?? null)
 
@@ -31,25 +43,61 @@ const insertLine = db.prepare(`insert into bill_lines (id, bill_id, goods_id, go
   values (@id, @bill, '', @name, @price, @number, @unit, @fen, @sort, 0, @now)`)
 const tally = db.prepare(`insert into bill_day_totals (shop_id, side, day, bill_count, sum_fen) values (?, 'apply', ?, 1, ?)
   on conflict (shop_id, side, day) do update set bill_count = bill_count + 1, sum_fen = sum_fen + excluded.sum_fen`)
+const idempotencyKey = db.prepare(`select reply, request_hash from idempotency where scope = ? and key = ?`)
+const market = db.prepare(`select merxo_orgs.org_type, merxo_orgs.market_name from merxo_merchants inner join merxo_orgs on merxo_orgs.id = merxo_merchants.market_id
+  where merxo_merchants.shop_id = ? and merxo_merchants.dissolved_at = ''`)
+const keepReply = db.prepare(`insert into idempotency (scope, key, reply, request_hash, created_at) values (?, ?, ?, '', ?) on conflict (scope, key) do nothing`)
 const writeBill = db.transaction((shop: string, now: string, lines: { goodsName: string; price: number; number: number; sellUnit: string }[]) => {
   const id = crypto.randomUUID()
+  market.all(shop)
   const fen = lines.reduce((n, l) => n + Math.round(l.price * l.number * 100), 0)
   insertBill.run({ id, shop, now, fen, names: lines.map((l) => l.goodsName).join('、') })
   lines.forEach((l, i) => insertLine.run({ id: crypto.randomUUID(), bill: id, name: l.goodsName, price: Math.round(l.price * 1000), number: Math.round(l.number * 1000), unit: l.sellUnit, fen: Math.round(l.price * l.number * 100), sort: i, now }))
   tally.run(shop, now.slice(0, 10), fen)
+  keepReply.run(shop, id, JSON.stringify({ id }), now)
   return id
 })
 app.post<{ Body: { applyTenantId: string; sellBillGoodsList: { goodsName: string; price: number; number: number; sellUnit: string }[] } }>('/bare/createBill', async (req) => {
   const now = new Date(Date.now() + 8 * 3600_000).toISOString().replace('T', ' ').slice(0, 19)
+  idempotencyKey.get(req.body.applyTenantId, crypto.randomUUID())
+  member(req.body.applyTenantId)
   return { id: writeBill(req.body.applyTenantId, now, req.body.sellBillGoodsList) }
 })
 
-const page = db.prepare(`select id, goods_names, real_pay_fen, contacts_name, company_name, apply_contacts_name, apply_company_name, create_time,
-  pay_type_name, paid_type_name, awaiting_bank from bills where apply_tenant_id = ? and del_flag = 0 order by create_time desc, id desc limit ? offset ?`)
-const pageTotals = db.prepare(`select coalesce(sum(bill_count), 0) as n, coalesce(sum(sum_fen), 0) as fen from bill_day_totals where shop_id = ? and side = 'apply'`)
-app.get<{ Querystring: { shopId: string; pageNo?: string; pageSize?: string } }>('/bare/getBillList', async (req) => {
-  const size = Number(req.query.pageSize ?? 10)
-  return { page: page.all(req.query.shopId, size, (Number(req.query.pageNo ?? 1) - 1) * size), totals: pageTotals.get(req.query.shopId) }
+// the wallet: a page of the shop's bills in a range ('' to '9999' when open) with the running totals of the range
+const columns = `id, goods_names, real_pay_fen, contacts_name, company_name, apply_contacts_name, apply_company_name, create_time,
+  pay_type_name, paid_type_name, awaiting_bank`
+const inRange = `apply_tenant_id = ? and del_flag = 0 and create_time >= ? and create_time < ?`
+const page = db.prepare(`select ${columns} from bills where ${inRange} order by create_time desc, id desc limit ? offset ?`)
+const rangeTotals = db.prepare(`select coalesce(sum(bill_count), 0) as n, coalesce(sum(sum_fen), 0) as fen from bill_day_totals
+  where shop_id = ? and side = 'apply' and day >= ? and day < ?`)
+type ListQuery = { shopId: string; from?: string; to?: string; text?: string; pageNo?: string; pageSize?: string }
+const listArgs = (q: ListQuery) => [q.shopId, q.from ?? '', q.to || '9999'] as const
+const paging = (q: ListQuery) => { const size = Number(q.pageSize ?? 10); return [size, (Number(q.pageNo ?? 1) - 1) * size] as const }
+app.get<{ Querystring: ListQuery }>('/bare/getBillList', async (req) => {
+  const args = listArgs(req.query)
+  member(req.query.shopId)
+  return { page: page.all(...args, ...paging(req.query)), totals: rangeTotals.get(...args) }
+})
+
+// the search, as ours makes it: a range of many bills is narrowed through the trigram index first
+const holds = `(goods_names like ? escape '\\' or contacts_name like ? escape '\\' or company_name like ? escape '\\')`
+const narrowed = `bills.rowid in (select rowid from bills_search where bills_search match ?)`
+const search = {
+  direct: { page: db.prepare(`select ${columns} from bills where ${inRange} and ${holds} order by create_time desc, id desc limit ? offset ?`),
+    totals: db.prepare(`select count(*) as n, coalesce(sum(real_pay_fen), 0) as fen from bills where ${inRange} and ${holds}`) },
+  indexed: { page: db.prepare(`select ${columns} from bills where ${inRange} and ${holds} and ${narrowed} order by create_time desc, id desc limit ? offset ?`),
+    totals: db.prepare(`select count(*) as n, coalesce(sum(real_pay_fen), 0) as fen from bills where ${inRange} and ${holds} and ${narrowed}`) },
+}
+app.get<{ Querystring: ListQuery }>('/bare/search', async (req) => {
+  const args = listArgs(req.query)
+  member(req.query.shopId)
+  const text = req.query.text ?? ''
+  const p = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  const inShop = rangeTotals.get(...args) as { n: number }
+  const how = inShop.n > 2000 && [...text].length >= 3 ? search.indexed : search.direct
+  const extra = how === search.indexed ? [p, p, p, `{goods_names contacts_name company_name} : "${text.replace(/"/g, '""')}"`] : [p, p, p]
+  return { page: how.page.all(...args, ...extra, ...paging(req.query)), totals: how.totals.get(...args, ...extra) }
 })
 
 // the staff list: members with accounts and members added by phone, searched by name or number

@@ -1,6 +1,7 @@
 // The advert video screen: the address and name arrive percent-encoded and are decoded whole.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { screenEnv, type ScreenEnv } from './screen-harness'
+import { waitFor } from './signin-support'
 
 let env: ScreenEnv
 beforeEach(async () => { env = await screenEnv() })
@@ -8,7 +9,9 @@ afterEach(async () => { await env.close() })
 
 const open = async (url: string, name: string) => {
   await env.mountAt(`pages/manage/advert-video/index?url=${encodeURIComponent(url)}&name=${encodeURIComponent(name)}`)
-  await env.settle(20)
+  // the screen's chunk loads first: wait for its title rather than a count of ticks
+  await waitFor(env, () => env.top()?.querySelector('.nav-title'))
+  await env.settle()
 }
 
 describe('advert video', () => {

@@ -1,11 +1,13 @@
 // One Kysely instance over SQLite (the embedded default) or PostgreSQL (DATABASE_URL).
 import { mkdirSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema'
 import { migrations } from './migrations'
+import { readersDialect } from './sqlite-readers'
 
 export type Db = Kysely<Database>
 export type DbKind = 'sqlite' | 'pg'
@@ -23,6 +25,7 @@ export interface OpenedDb {
 export async function openDb(databaseUrl: string, dataDir: string): Promise<OpenedDb> {
   let db: Db
   let kind: DbKind
+  let sqlite: SQLite.Database | null = null
   if (databaseUrl.startsWith('postgres')) {
     kind = 'pg'
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl, max: 20 }) }) })
@@ -30,16 +33,42 @@ export async function openDb(databaseUrl: string, dataDir: string): Promise<Open
     kind = 'sqlite'
     const file = databaseUrl.startsWith('file:') ? databaseUrl.slice(5) : databaseUrl === ':memory:' ? ':memory:' : resolve(dataDir, 'verdalo.sqlite')
     if (file !== ':memory:') mkdirSync(resolve(file, '..'), { recursive: true })
-    const sqlite = new SQLite(file)
+    sqlite = new SQLite(file)
     sqlite.pragma('journal_mode = WAL')
     sqlite.pragma('synchronous = FULL')
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma('busy_timeout = 5000')
     cacheStatements(sqlite)
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+    // a database in memory exists on its one connection only
+    db = new Kysely<Database>({ dialect: file === ':memory:' ? new SqliteDialect({ database: sqlite }) : readersDialect({
+      writer: sqlite, reader: reader(file), file, threads: Math.max(1, Math.min(4, availableParallelism() - 1)), large: LARGE_TABLES,
+    }) })
   }
   await migrate(db)
-  return { db, kind, close: () => db.destroy() }
+  const timer = sqlite ? keepOptimized(sqlite) : undefined
+  return { db, kind, close: () => { clearInterval(timer); return db.destroy() } }
+}
+
+// The tables that grow by the million: reading them can take long, so it happens off the event loop.
+const LARGE_TABLES = /"bills"|"bill_lines"|\bbills_search\b/
+
+function reader(file: string): SQLite.Database {
+  const r = new SQLite(file, { fileMustExist: true })
+  r.pragma('busy_timeout = 5000')
+  r.pragma('query_only = 1')
+  cacheStatements(r)
+  return r
+}
+
+/**
+ * The planner's statistics kept fresh by the server itself: `optimize` analyses the tables whose
+ * size has changed enough to matter (at most a bounded amount of work each time), at start and hourly.
+ */
+function keepOptimized(sqlite: SQLite.Database): NodeJS.Timeout {
+  sqlite.pragma('optimize = 0x10002')
+  const timer = setInterval(() => sqlite.pragma('optimize'), 3600_000)
+  timer.unref()
+  return timer
 }
 
 /** Kysely prepares every query anew; keep prepared statements by their SQL text instead. */

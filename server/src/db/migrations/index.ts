@@ -25,6 +25,7 @@ import * as m022 from './022_collection_codes'
 import * as m023 from './023_bank_applications'
 import * as m024 from './024_finance_coupons'
 import * as m025 from './025_message_inbox'
+import * as m028 from './028_takings_and_search'
 
 type M = { up(db: Kysely<unknown>): Promise<void>; down(db: Kysely<unknown>): Promise<void> }
 
@@ -54,4 +55,5 @@ export const migrations: Record<string, M> = {
   '023_bank_applications': m023,
   '024_finance_coupons': m024,
   '025_message_inbox': m025,
+  '028_takings_and_search': m028,
 }

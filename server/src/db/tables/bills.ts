@@ -81,8 +81,19 @@ export interface BillDayTotalsTable {
   sum_fen: number
 }
 
+/** Running takings per shop, payment day and payment type: live paid bills, kept by triggers on bills. */
+export interface BillPayTotalsTable {
+  shop_id: string
+  /** "YYYY-MM-DD" of pay_time */
+  day: string
+  pay_type_name: string
+  bill_count: number
+  sum_fen: number
+}
+
 export interface BillsTables {
   bills: BillsTable
   bill_lines: BillLinesTable
   bill_day_totals: BillDayTotalsTable
+  bill_pay_totals: BillPayTotalsTable
 }

@@ -1,13 +1,14 @@
 // Reading bills: one bill from either side, and the wallet lists with their totals.
 import { toFen } from '@verdalo/contract'
-import { sql, type ExpressionBuilder } from 'kysely'
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
 import { requireMember } from '../../access'
 import { Refusal, ok } from '../../kernel/refusal'
 import { date, id, optionalId, pageNo, pageSize, text, z } from '../../kernel/fields'
 import { op, type Ctx } from '../../kernel/handler'
 import type { Database } from '../../db/schema'
 import { addDays, zonedDate } from '../../util/time'
-import { billOut, containsPattern, summaryColumns, summaryOut } from './rules'
+import { billOut, summaryColumns, summaryOut } from './rules'
+import { SEARCHED, holds, indexed } from './search'
 import { loadLines, visibleBill } from './store'
 
 const byId = z.object({ id: id('票据') })
@@ -60,21 +61,19 @@ export const getBillList = op('getBillList', {
     const amountFen = input.realPayAmount === '' ? null : toFen(input.realPayAmount)
     if (amountFen === null && input.realPayAmount !== '') return ok({ page: [], leiJiSumDecimal: 0, leiJiSumSize: 0 })
     const search = input.goodsNames
+    // a shop's few bills in the range are read as they are; many are narrowed through the index first
+    const totals = await dayTotals(ctx, member.shopId, side, range)
+    const narrowed = search && totals.n > DIRECT_SCAN ? indexed(ctx.dbKind, SEARCHED[side], search) : null
 
     const filter = (eb: ExpressionBuilder<Database, 'bills'>) => {
-      const and = side === 'apply'
+      const and: Expression<SqlBool>[] = side === 'apply'
         ? [eb('apply_tenant_id', '=', member.shopId), eb('del_flag', '=', 0)]
         : [eb('receive_tenant_id', '=', member.shopId), eb('receive_del_flag', '=', 0), eb('del_flag', '=', 0)]
       if (range.from) and.push(eb('create_time', '>=', range.from))
       if (range.to) and.push(eb('create_time', '<', range.to))
       if (amountFen !== null) and.push(eb('real_pay_fen', '=', Number(amountFen)))
-      if (search) {
-        const p = containsPattern(search)
-        const like = (col: 'goods_names' | 'contacts_name' | 'company_name' | 'apply_contacts_name' | 'apply_company_name') =>
-          sql<boolean>`${sql.ref(col)} like ${p} escape '\\'`
-        const people = side === 'apply' ? [like('contacts_name'), like('company_name')] : [like('apply_contacts_name'), like('apply_company_name')]
-        and.push(eb.or([like('goods_names'), ...people]))
-      }
+      if (search) and.push(holds(SEARCHED[side], search))
+      if (narrowed) and.push(narrowed)
       return eb.and(and)
     }
 
@@ -82,25 +81,24 @@ export const getBillList = op('getBillList', {
       .orderBy('create_time', 'desc').orderBy('id', 'desc')
       .limit(input.pageSize).offset((input.pageNo - 1) * input.pageSize).execute()
 
-    let count: number
-    let sum: number
-    if (amountFen === null && !search) {
-      // the running day totals answer without touching the bills of a large shop
-      let q = ctx.db.selectFrom('bill_day_totals')
-        .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('bill_count'), eb.lit(0)).as('n'), eb.fn.coalesce(eb.fn.sum<number>('sum_fen'), eb.lit(0)).as('fen')])
-        .where('shop_id', '=', member.shopId).where('side', '=', side)
-      if (range.from) q = q.where('day', '>=', range.from)
-      if (range.to) q = q.where('day', '<', range.to)
-      const t = await q.executeTakeFirstOrThrow()
-      count = Number(t.n)
-      sum = Number(t.fen)
-    } else {
-      const t = await ctx.db.selectFrom('bills')
-        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('real_pay_fen'), eb.lit(0)).as('fen')])
-        .where(filter).executeTakeFirstOrThrow()
-      count = Number(t.n)
-      sum = Number(t.fen)
-    }
-    return ok({ page: rows.map(summaryOut), leiJiSumDecimal: sum / 100, leiJiSumSize: count })
+    if (amountFen === null && !search) return ok({ page: rows.map(summaryOut), leiJiSumDecimal: totals.fen / 100, leiJiSumSize: totals.n })
+    const t = await ctx.db.selectFrom('bills')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('real_pay_fen'), eb.lit(0)).as('fen')])
+      .where(filter).executeTakeFirstOrThrow()
+    return ok({ page: rows.map(summaryOut), leiJiSumDecimal: Number(t.fen) / 100, leiJiSumSize: Number(t.n) })
   },
 })
+
+/** Up to this many bills in the range, a search reads them without the index. */
+const DIRECT_SCAN = 2000
+
+/** Count and sum of a wallet side's bills in a range, from the running day totals. */
+async function dayTotals(ctx: Ctx, shopId: string, side: 'apply' | 'receive', range: DayRange): Promise<{ n: number; fen: number }> {
+  let q = ctx.db.selectFrom('bill_day_totals')
+    .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('bill_count'), eb.lit(0)).as('n'), eb.fn.coalesce(eb.fn.sum<number>('sum_fen'), eb.lit(0)).as('fen')])
+    .where('shop_id', '=', shopId).where('side', '=', side)
+  if (range.from) q = q.where('day', '>=', range.from)
+  if (range.to) q = q.where('day', '<', range.to)
+  const t = await q.executeTakeFirstOrThrow()
+  return { n: Number(t.n), fen: Number(t.fen) }
+}

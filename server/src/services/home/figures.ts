@@ -8,17 +8,10 @@ import { summaryColumns, summaryOut } from '../bills/rules'
 
 type Takings = { all: number; bank: number }
 
-/** Takings of a day and the day before, in one query: paid bills of the shop by the day they were paid. */
+/** Takings of a day and the day before, from the running totals of paid bills by the day they were paid. */
 async function takings(ctx: Ctx, shopId: string, day: string): Promise<{ today: Takings; yesterday: Takings }> {
-  const rows = await ctx.db.selectFrom('bills')
-    .select((eb) => [
-      'pay_type_name',
-      eb.fn<string>('substr', ['pay_time', eb.lit(1), eb.lit(10)]).as('day'),
-      eb.fn.coalesce(eb.fn.sum<number>('real_pay_fen'), eb.lit(0)).as('fen'),
-    ])
-    .where('apply_tenant_id', '=', shopId).where('del_flag', '=', 0).where('pay_status', '=', 1)
-    .where('pay_time', '>=', addDays(day, -1)).where('pay_time', '<', addDays(day, 1))
-    .groupBy(['pay_type_name', 'day']).execute()
+  const rows = await ctx.db.selectFrom('bill_pay_totals').select(['pay_type_name', 'day', 'sum_fen as fen'])
+    .where('shop_id', '=', shopId).where('day', 'in', [addDays(day, -1), day]).execute()
   const out = { today: { all: 0, bank: 0 }, yesterday: { all: 0, bank: 0 } }
   for (const r of rows) {
     const t = r.day === day ? out.today : out.yesterday

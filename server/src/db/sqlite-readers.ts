@@ -1,0 +1,210 @@
+// SQLite with its heavy reads off the event loop: a select of a large table outside a transaction
+// runs on one of a few read-only connections, each in its own worker thread; other selects run on
+// a read-only connection of this thread (a worker's round trip would cost more than they do);
+// writes and transactions keep the one writing connection. WAL lets the readers see every
+// committed write, and none of a transaction still open.
+import { createRequire } from 'node:module'
+import { Worker } from 'node:worker_threads'
+import type SQLite from 'better-sqlite3'
+import {
+  CompiledQuery, SelectQueryNode, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler,
+  type DatabaseConnection, type Dialect, type Driver, type Kysely, type QueryResult,
+} from 'kysely'
+
+// Plain JavaScript evaluated in the worker, so that it runs the same under tsx, tests and the build.
+const READER = `
+const { parentPort, workerData } = require('node:worker_threads')
+const Database = require(workerData.driver)
+const db = new Database(workerData.file, { fileMustExist: true })
+db.pragma('busy_timeout = 5000')
+db.pragma('query_only = 1')
+const statements = new Map()
+parentPort.on('message', ({ id, sql, parameters }) => {
+  try {
+    let stmt = statements.get(sql)
+    if (!stmt) {
+      if (statements.size >= 1000) statements.clear()
+      stmt = db.prepare(sql)
+      statements.set(sql, stmt)
+    }
+    parentPort.postMessage({ id, rows: stmt.all(parameters) })
+  } catch (e) {
+    parentPort.postMessage({ id, error: { message: String(e && e.message), code: e && e.code } })
+  }
+})
+`
+
+interface Pending { ok(rows: unknown[]): void; fail(e: Error): void }
+interface Reader { worker: Worker; pending: Map<number, Pending> }
+
+class ReaderPool {
+  private readonly readers: Reader[]
+  private next = 0
+
+  constructor(file: string, size: number) {
+    const driver = createRequire(import.meta.url).resolve('better-sqlite3')
+    this.readers = Array.from({ length: size }, () => {
+      const reader: Reader = { worker: new Worker(READER, { eval: true, workerData: { file, driver } }), pending: new Map() }
+      reader.worker.on('message', (m: { id: number; rows?: unknown[]; error?: { message: string; code?: string } }) => {
+        const p = reader.pending.get(m.id)
+        reader.pending.delete(m.id)
+        if (reader.pending.size === 0) reader.worker.unref()
+        if (m.error) p?.fail(Object.assign(new Error(m.error.message), { code: m.error.code }))
+        else p?.ok(m.rows!)
+      })
+      // a reader that ended (it should not) fails what it held and takes no more
+      const gone = (e: Error) => {
+        this.readers.splice(this.readers.indexOf(reader), 1)
+        for (const p of reader.pending.values()) p.fail(e)
+        reader.pending.clear()
+      }
+      reader.worker.on('error', gone)
+      reader.worker.on('exit', (code) => { if (this.readers.includes(reader)) gone(new Error(`database reader ended (${code})`)) })
+      // an idle reader does not keep the process alive; one with a query out does
+      reader.worker.unref()
+      return reader
+    })
+  }
+
+  /** Runs a select on the reader with the fewest queries waiting. */
+  read(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
+    if (!this.readers.length) return Promise.reject(new Error('no database reader left'))
+    const reader = this.readers.reduce((a, b) => (b.pending.size < a.pending.size ? b : a))
+    const id = this.next++
+    return new Promise((ok, fail) => {
+      reader.pending.set(id, { ok, fail })
+      if (reader.pending.size === 1) reader.worker.ref()
+      reader.worker.postMessage({ id, sql, parameters })
+    })
+  }
+
+  async close(): Promise<void> {
+    const readers = this.readers.splice(0)
+    await Promise.all(readers.map((r) => r.worker.terminate()))
+  }
+}
+
+/** Kysely's one-connection lock: a transaction holds the writing connection until it ends. */
+class Mutex {
+  private held: Promise<void> | null = null
+  private release: (() => void) | null = null
+
+  async lock(): Promise<void> {
+    while (this.held) await this.held
+    this.held = new Promise((ok) => (this.release = ok))
+  }
+
+  unlock(): void {
+    const release = this.release
+    this.held = null
+    this.release = null
+    release?.()
+  }
+}
+
+function run(db: SQLite.Database, query: CompiledQuery): QueryResult<unknown> {
+  const stmt = db.prepare(query.sql)
+  if (stmt.reader) return { rows: stmt.all(query.parameters) }
+  const { changes, lastInsertRowid } = stmt.run(query.parameters)
+  return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }
+}
+
+/** A connection as Kysely sees it: reads go to the readers unless it holds a transaction. */
+class RoutedConnection implements DatabaseConnection {
+  inTransaction = false
+
+  constructor(private readonly driver: ReadersDriver) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const { db, reader, pool, writer } = this.driver
+    if (this.inTransaction) return run(db, query) as QueryResult<R>
+    if (SelectQueryNode.is(query.query)) {
+      if (this.driver.offLoop(query.sql)) return { rows: (await pool.read(query.sql, query.parameters)) as R[] }
+      return run(reader, query) as QueryResult<R>
+    }
+    // a lone write waits for any open transaction, as it would on the one connection
+    await writer.lock()
+    try {
+      return run(db, query) as QueryResult<R>
+    } finally {
+      writer.unlock()
+    }
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery(): AsyncIterableIterator<QueryResult<never>> {
+    throw new Error('streaming is not used')
+  }
+}
+
+class ReadersDriver implements Driver {
+  readonly writer = new Mutex()
+  private readonly routes = new Map<string, boolean>()
+
+  constructor(readonly db: SQLite.Database, readonly reader: SQLite.Database, readonly pool: ReaderPool, private readonly large: RegExp) {}
+
+  /** Whether a select reads a large table, and so runs in a worker thread. */
+  offLoop(sql: string): boolean {
+    let off = this.routes.get(sql)
+    if (off === undefined) {
+      if (this.routes.size >= 1000) this.routes.clear()
+      off = this.large.test(sql)
+      this.routes.set(sql, off)
+    }
+    return off
+  }
+
+  async init(): Promise<void> {}
+  async acquireConnection(): Promise<DatabaseConnection> { return new RoutedConnection(this) }
+  async beginTransaction(c: RoutedConnection): Promise<void> {
+    await this.writer.lock()
+    c.inTransaction = true
+    this.db.exec('begin')
+  }
+
+  async commitTransaction(c: RoutedConnection): Promise<void> { this.end(c, 'commit') }
+  async rollbackTransaction(c: RoutedConnection): Promise<void> { this.end(c, 'rollback') }
+  async releaseConnection(): Promise<void> {}
+  async destroy(): Promise<void> {
+    await this.pool.close()
+    this.reader.close()
+    this.db.close()
+  }
+
+  private end(c: RoutedConnection, how: 'commit' | 'rollback'): void {
+    // a rollback after a failed commit finds the transaction ended already
+    if (!c.inTransaction) return
+    try {
+      // a failed statement may have rolled SQLite back already
+      if (this.db.inTransaction) this.db.exec(how)
+    } catch (e) {
+      // a commit that failed leaves nothing open behind it
+      if (this.db.inTransaction) this.db.exec('rollback')
+      throw e
+    } finally {
+      c.inTransaction = false
+      this.writer.unlock()
+    }
+  }
+}
+
+export interface ReadersOptions {
+  /** the writing connection: writes, transactions */
+  writer: SQLite.Database
+  /** a read-only connection on this thread, for the quick lookups of small tables */
+  reader: SQLite.Database
+  file: string
+  threads: number
+  /** matches the SQL of selects that read a large table: those run in the worker threads */
+  large: RegExp
+}
+
+/** The dialect of a SQLite file whose selects of large tables run on worker threads. */
+export function readersDialect(o: ReadersOptions): Dialect {
+  return {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new ReadersDriver(o.writer, o.reader, new ReaderPool(o.file, o.threads), o.large),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+    createIntrospector: (k: Kysely<unknown>) => new SqliteIntrospector(k),
+  }
+}

@@ -1,0 +1,56 @@
+// The SQLite readers in worker threads: what a read sees beside a transaction still open.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDb, type OpenedDb } from '../src/db'
+
+let dir: string
+let opened: OpenedDb
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'verdalo-readers-'))
+  opened = await openDb('', dir)
+})
+afterAll(async () => {
+  await opened.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+describe('reads beside a transaction', () => {
+  it('see none of a transaction still open, all of it once committed, and inside it its own writes', async () => {
+    const { db } = opened
+    // bills are read in a worker thread, bill totals on the main one: both must behave alike
+    const billCount = async () => Number((await db.selectFrom('bill_lines').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+    const totals = async () => (await db.selectFrom('bill_day_totals').selectAll().execute()).length
+    let release!: () => void
+    const held = new Promise<void>((ok) => (release = ok))
+    let inside: [number, number] = [0, 0]
+    const tx = db.transaction().execute(async (trx) => {
+      await trx.insertInto('users').values({ id: 'u', phone: '13900000000', password_hash: '', real_name: '', id_card: '', realname_done: 0, org_id: 's', status: 'active', failed_logins: 0, locked_until: '', created_at: '' }).execute()
+      await trx.insertInto('shops').values({ id: 's', shop_name: '店', logo_img: '', certificates_missing: 0, social_credit_code: '', owner_id: 'u', status: 'open', created_at: '' }).execute()
+      await trx.insertInto('bill_day_totals').values({ shop_id: 's', side: 'apply', day: '2026-01-01', bill_count: 1, sum_fen: 1 }).execute()
+      await trx.insertInto('bills').values({
+        id: 'b1', order_no: 'o1', apply_tenant_id: 's', create_by: '', apply_company_name: '', apply_contacts_name: '', apply_phone: '', chamber_name: '',
+        market_name: '', customer_id: '', contacts_name: '', company_name: '', phone: '', open_claim: 0, receive_tenant_id: '', receive_user_id: '',
+        receive_time: '', receive_del_flag: 0, pay_type_name: '', paid_type_name: '', pay_status: 0, pay_time: '', bank_type: '', awaiting_bank: 0,
+        real_pay_fen: 0, total_goods_fen: 0, goods_names: '', remark: '', receiver_remark: '', is_detail: 0, is_detail_status: 0, source: 'bill',
+        del_flag: 0, create_time: '2026-01-01 00:00:00', update_time: '',
+      }).execute()
+      await trx.insertInto('bill_lines').values({ id: 'l1', bill_id: 'b1', goods_id: '', goods_name: '菜', price_milli: 1, number_milli: 1, sell_unit: '', total_fen: 0, sort_no: 0, del_flag: 0, create_time: '' }).execute()
+      inside = [Number((await trx.selectFrom('bill_lines').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n), (await trx.selectFrom('bill_day_totals').selectAll().execute()).length]
+      await held
+    }).then(() => undefined, (e: unknown) => e)
+    await new Promise((ok) => setTimeout(ok, 50))
+    expect(await Promise.race([tx, 'still open'])).toBe('still open')
+    expect(inside).toEqual([1, 1])
+    expect([await billCount(), await totals()]).toEqual([0, 0])
+    release()
+    expect(await tx).toBeUndefined()
+    expect([await billCount(), await totals()]).toEqual([1, 1])
+  })
+
+  it('pass a failing statement\'s error on, and keep working', async () => {
+    await expect(opened.db.selectFrom('bills').select('id').where('no_such_column' as 'id', '=', 'x').execute()).rejects.toThrow(/no such column/)
+    expect(await opened.db.selectFrom('bills').select('id').execute()).toHaveLength(1)
+  })
+})
