@@ -19,9 +19,10 @@ const yuan = (text: string | null) => Number((text ?? '').replace(/[^\d.]/g, '')
 async function reopen(context: BrowserContext, old: Page, online = false): Promise<Page> {
   await old.close()
   const page = await context.newPage()
-  const figures = online ? page.waitForResponse((r) => r.url().includes('/shouYeSelect')) : null
+  const read = (what: string) => page.waitForResponse((r) => r.url().includes(what))
+  const seen = online ? Promise.all([read('/shouYeSelect'), read('/shouYeKaiPiaoJiLu')]) : null
   await page.goto(e2e().url + '/')
-  await figures
+  await seen
   return page
 }
 
@@ -48,6 +49,7 @@ describe('without the network', () => {
     await waitForRoute(page, HOME)
     await page.waitForTimeout(300)
     const before = yuan(await takings(page))
+    const rowsBefore = await screen(page, HOME).locator('[data-testid="row"]').count()
     // the issuing screen once with the network: its methods and the unit list are kept
     const add = await openIssuing(page)
     await typeLine(add, 0, '预备', '1', '1')
@@ -61,6 +63,7 @@ describe('without the network', () => {
     await expect.poll(() => banner.textContent()).toContain('网络不可用')
     await expect.poll(() => banner.textContent()).toContain('数据非最新')
     expect(yuan(await takings(page))).toBe(before)
+    await expect.poll(() => screen(page, HOME).locator('[data-testid="row"]').count()).toBe(rowsBefore)
 
     const name = `断网草莓${Date.now() % 100000}`
     await issue(page, name, '6.5')
@@ -104,6 +107,7 @@ describe('without the network', () => {
     await waitForRoute(page, HOME)
     await expect.poll(async () => yuan(await takings(page)), { timeout: 15_000 }).toBeCloseTo(before + 13, 2)
     await expect.poll(() => screen(page, HOME).locator('[data-testid="offline-banner"]').count()).toBe(0)
+    await expect.poll(() => screen(page, HOME).locator('[data-testid="row"]', { hasText: name }).count()).toBe(1)
     await close()
   })
 
