@@ -10,10 +10,9 @@ function open(): Promise<IDBDatabase> {
   if (opening) return opening
   opening = new Promise<IDBDatabase>((resolve, reject) => {
     const req = indexedDB.open(DB_NAME, 1)
+    // version 1 is the first: its upgrade starts from an empty database
     req.onupgradeneeded = () => {
-      for (const s of ['cache', 'drafts', 'session'] as const) {
-        if (!req.result.objectStoreNames.contains(s)) req.result.createObjectStore(s)
-      }
+      for (const s of ['cache', 'drafts', 'session'] as const) req.result.createObjectStore(s)
     }
     req.onsuccess = () => resolve(req.result)
     req.onerror = () => reject(req.error ?? new Error('IndexedDB could not be opened'))
@@ -49,4 +48,8 @@ export function idbDelete(store: StoreName, key: string): Promise<void> {
 
 export function idbAll<T>(store: StoreName): Promise<T[]> {
   return run<T[]>(store, 'readonly', (s) => s.getAll())
+}
+
+export function idbClear(store: StoreName): Promise<void> {
+  return run<unknown>(store, 'readwrite', (s) => s.clear()).then(() => undefined)
 }

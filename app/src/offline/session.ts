@@ -1,8 +1,9 @@
 // The last signed-in session, so a phone that signed in before opens without the network. Kept
-// under the login record's name in IndexedDB while a user is signed in, and forgotten at sign-out.
+// under the login record's name in IndexedDB while a user is signed in; at sign-out it is
+// forgotten with the kept replies (drafts stay: they are sent at the next sign-in).
 import { watch } from 'vue'
 import type { GlobalData } from '@/shell/app'
-import { idbAvailable, idbDelete, idbGet, idbPut } from './idb'
+import { idbAvailable, idbClear, idbDelete, idbGet, idbPut } from './idb'
 
 const FIELDS = [
   'type', 'isShop', 'id', 'loginName', 'token', 'role', 'isCorporation', 'currentShopName', 'currentShopId', 'userDetail', 'shopDetail', 'isOpen',
@@ -23,6 +24,7 @@ export function keepSession(g: GlobalData, recordName: () => string): void {
       void idbPut('session', name, snapshotOf(g)).catch(() => {})
     } else if (!g.id && kept) {
       void idbDelete('session', kept).catch(() => {})
+      void idbClear('cache').catch(() => {})
       kept = ''
     }
   }, { deep: true })
