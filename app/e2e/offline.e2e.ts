@@ -4,12 +4,13 @@
 // refuses stays, with the reason.
 import { afterAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { closeBrowser, e2e, phone, screen, signInByPassword, waitForRoute } from './fixtures'
+import { closeBrowser, e2e, phone, readQr, screen, signInByPassword, waitForRoute } from './fixtures'
 import { ADD, WALLET, choosePayment, openIssuing, typeLine } from './issuing'
 
 afterAll(closeBrowser)
 
 const HOME = 'pages/home/index'
+const RECEIPT = 'pages/bill/bill-receipt/index'
 const CREATE = '**/zqSettlementBillplus/addsettlementbill'
 
 const takings = (page: Page) => screen(page, HOME).locator('[data-testid="takings"] .figure-amount').textContent()
@@ -37,6 +38,13 @@ async function issue(page: Page, name: string, price: string, total?: string) {
     await add.locator('textarea').click()
   }
   await add.getByText('极速开票').click()
+  // the ticket as the phone holds it, without a traceability code until the server has the bill
+  await waitForRoute(page, RECEIPT)
+  const receipt = screen(page, RECEIPT)
+  await receipt.locator('[data-testid="draft-note"]').waitFor()
+  expect(await receipt.locator('[data-bill-line]').textContent()).toContain(name)
+  expect(await receipt.locator('canvas.qr').count()).toBe(0)
+  await page.goBack()
 }
 
 describe('without the network', () => {
@@ -108,6 +116,28 @@ describe('without the network', () => {
     await expect.poll(async () => yuan(await takings(page)), { timeout: 15_000 }).toBeCloseTo(before + 13, 2)
     await expect.poll(() => screen(page, HOME).locator('[data-testid="offline-banner"]').count()).toBe(0)
     await expect.poll(() => screen(page, HOME).locator('[data-testid="row"]', { hasText: name }).count()).toBe(1)
+    await close()
+  })
+
+  it('shows the receipt of a bill kept on the phone, and its traceability code once the server has it', async () => {
+    const { context, page, close } = await phone()
+    await signInByPassword(page)
+    const add = await openIssuing(page)
+    await typeLine(add, 0, '预备', '1', '1')
+    await page.goBack()
+    await waitForRoute(page, WALLET)
+    await context.setOffline(true)
+    const form = await openIssuing(page)
+    await typeLine(form, 0, `小票${Date.now() % 100000}`, '3', '1')
+    await choosePayment(form, '现金')
+    await form.getByText('极速开票').click()
+    await waitForRoute(page, RECEIPT)
+    const receipt = screen(page, RECEIPT)
+    await receipt.getByText('上传后显示溯源码').waitFor()
+    await context.setOffline(false)
+    const code = await readQr(receipt.locator('canvas.qr'))
+    expect(code).toMatch(new RegExp(`^${e2e().url}/brv-h5/report-result\\?id=.+`))
+    await expect.poll(() => receipt.locator('[data-testid="draft-note"]').count()).toBe(0)
     await close()
   })
 

@@ -5,9 +5,9 @@ import { outcomeOf } from '@/offline/send'
 import type { BillRequest } from '@verdalo/contract'
 
 describe('what a draft send means', () => {
-  const env = (code: number, msg = '') => JSON.stringify({ code, msg, data: null })
+  const env = (code: number, msg = '', data: unknown = null) => JSON.stringify({ code, msg, data })
   it.each([
-    ['delivered', 200, env(200, '开票成功'), { kind: 'sent' }],
+    ['delivered', 200, env(200, '开票成功', { id: 'b1' }), { kind: 'sent', billId: 'b1' }],
     ['refused by a rule', 200, env(500, '商品名称不能超过50个字符'), { kind: 'refused', reason: '商品名称不能超过50个字符' }],
     ['server fault in the envelope', 200, env(500, '未知异常，请联系管理员'), { kind: 'later' }],
     ['refusal without words', 200, env(500), { kind: 'later' }],

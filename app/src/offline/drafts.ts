@@ -2,7 +2,8 @@
 // first send, until the server has them. A draft the server refused stays, with its reason, for
 // the merchant to edit or delete; none is dropped without the merchant's word.
 import { ref } from 'vue'
-import type { BillRequest } from '@verdalo/contract'
+import { fenToYuan, lineAmountFen, type BillRequest, type SettlementBill } from '@verdalo/contract'
+import { formatDate } from '@/utils/dates'
 import { totalText } from '@/pages/bill/bill-add/form'
 import { idbAll, idbAvailable, idbDelete, idbPut } from './idb'
 
@@ -37,6 +38,8 @@ export const ownerOf = (userId: string, shopId: string) => `${userId}:${shopId}`
 export const drafts = ref<Draft[]>([])
 /** Counts the drafts that reached the server, so the lists that show bills load again. */
 export const sentCount = ref(0)
+/** The bill id the server gave each draft sent in this run, by draft key. */
+export const sentIds = ref<Record<string, string>>({})
 
 let currentOwner = ''
 
@@ -65,3 +68,20 @@ export function goodsTotal(d: Pick<Draft, 'request'>): string {
 }
 
 export const goodsNamesOf = (d: Pick<Draft, 'request'>) => d.request.sellBillGoodsList.map((l) => l.goodsName).join('、')
+
+/** The ticket of a draft as the phone can show it: no order number or traceability code yet. */
+export function draftTicket(d: Draft, shop: { name: string; issuer: string }): SettlementBill {
+  const r = d.request
+  const time = formatDate(d.createdAt, true)
+  const unpaid = d.method === '未支付'
+  return {
+    id: '', orderNo: '待上传', applyTenantId: r.applyTenantId, applyCompanyName: shop.name, applyContactsName: shop.issuer, applyPhone: '',
+    shangHuiName: '', shiChangName: '', contactsName: r.customName, companyName: '', reviewedBy: Number(r.reviewedBy ?? 0),
+    payTypeName: d.method, payedTypeName: unpaid ? '未支付' : d.method, payStatus: unpaid ? 0 : 1, createTime: time, payTime: unpaid ? '' : time,
+    realPayAmount: Number(r.realPayAmount), totalGoodsPrice: Number(goodsTotal(d)), beiZhu: r.beiZhu, rbeiZhu: '', isDetail: 0, huan: 0,
+    sellBillGoodsList: r.sellBillGoodsList.map((l, i) => ({
+      id: String(i), billId: '', goodsId: l.goodsId, goodsName: l.goodsName, price: Number(l.price), number: Number(l.number), sellUnit: l.sellUnit,
+      totalPrice: fenToYuan(lineAmountFen(l.price, l.number)), delFlag: 0, createTime: time,
+    })),
+  }
+}

@@ -3,25 +3,25 @@
 // lost is answered again, never made twice.
 import { catalogue } from '@verdalo/contract'
 import { httpRequest } from '@/platform/http'
-import { drafts, loadDrafts, putDraft, removeDraft, sentCount, type Draft } from './drafts'
+import { drafts, loadDrafts, putDraft, removeDraft, sentCount, sentIds, type Draft } from './drafts'
 import { online } from './network'
 
-export type SendOutcome = { kind: 'sent' } | { kind: 'refused'; reason: string } | { kind: 'later' }
+export type SendOutcome = { kind: 'sent'; billId: string } | { kind: 'refused'; reason: string } | { kind: 'later' }
 
 const INTERNAL = '未知异常，请联系管理员'
 
 /** What one reply means for a draft: only the server's own refusal marks it refused. */
 export function outcomeOf(status: number, text: string): SendOutcome {
   if (status !== 200) return { kind: 'later' }
-  let env: { code?: unknown; msg?: unknown }
+  let env: { code?: unknown; msg?: unknown; data?: { id?: unknown } | null }
   try {
-    env = JSON.parse(text) as { code?: unknown; msg?: unknown }
+    env = JSON.parse(text) as typeof env
   } catch {
     return { kind: 'later' }
   }
   const code = Number(env?.code ?? 0)
   const msg = typeof env?.msg === 'string' ? env.msg : ''
-  if (code === 200) return { kind: 'sent' }
+  if (code === 200) return { kind: 'sent', billId: String(env.data?.id ?? '') }
   if (code === 500 && msg && msg !== INTERNAL) return { kind: 'refused', reason: msg }
   return { kind: 'later' }
 }
@@ -62,6 +62,7 @@ export function sendDrafts(): Promise<void> {
       if (out.kind === 'later') break
       if (out.kind === 'sent') {
         await removeDraft(d)
+        sentIds.value = { ...sentIds.value, [d.key]: out.billId }
         sentCount.value++
       } else await putDraft({ ...d, state: 'refused', reason: out.reason })
     }

@@ -4,7 +4,7 @@
 import type { Ref } from 'vue'
 import type { BillRequest } from '@verdalo/contract'
 import { toast } from '@/platform/feedback'
-import { switchTab } from '@/platform/navigation'
+import { redirectTo } from '@/platform/navigation'
 import { drafts, loadDrafts, ownerOf, putDraft, removeDraft, type Draft, type KeptForm } from '@/offline/drafts'
 import { idbAvailable, idbDelete, idbGet, idbPut } from '@/offline/idb'
 import { online } from '@/offline/network'
@@ -85,7 +85,7 @@ export function useOfflineBill(f: FormRefs, who: () => { userId: string; shopId:
     editing = null
     stored = true
     toast('网络不可用，小票已保存，联网后自动上传', { duration: 2500 })
-    switchTab('pages/bill/bill-wallet/index')
+    redirectTo(`pages/bill/bill-receipt/index?draft=${encodeURIComponent(key)}`)
     // no answer is not always a dead network: try again at once when it says it is up
     if (online.value) void sendDrafts()
     return 'kept'
