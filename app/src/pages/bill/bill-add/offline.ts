@@ -84,7 +84,6 @@ export function useOfflineBill(f: FormRefs, who: () => { userId: string; shopId:
     }
     editing = null
     stored = true
-    toast('网络不可用，小票已保存，联网后自动上传', { duration: 2500 })
     redirectTo(`pages/bill/bill-receipt/index?draft=${encodeURIComponent(key)}`)
     // no answer is not always a dead network: try again at once when it says it is up
     if (online.value) void sendDrafts()
