@@ -10,13 +10,23 @@ import { App } from '@/shell/app'
 // keeps the browser's install offer, made once early in the page's life
 import '@/platform/install'
 import { loadDeployConfig } from '@/shell/config'
-import { rememberAskedRoute } from '@/pages/login/session'
+import { readLoginRecord, rememberAskedRoute } from '@/pages/login/session'
+import { bindCacheOwner } from '@/offline/cache'
+import { ownerOf } from '@/offline/drafts'
+import { startDraftSync } from '@/offline/send'
+import { keepSession } from '@/offline/session'
 
 App.globalData.statusBarHeight = statusBarHeight()
 // scanning lives in its own chunk: the camera code loads on the first tap
 App.setScan(() => void import('@/shell/scan').then((m) => m.scan()))
 onUnavailableRoute(() => toast('该功能暂未开放'))
 startHistorySync()
+// what the phone keeps for a start and a sale without the network
+const g = App.globalData
+const owner = () => (g.id && g.currentShopId ? ownerOf(g.id, g.currentShopId) : '')
+bindCacheOwner(owner)
+keepSession(g, () => readLoginRecord()?.username ?? '')
+startDraftSync({ baseUrl: () => App.serviceBaseUrl, token: () => g.token, owner })
 void loadDeployConfig(App.serviceBaseUrl)
 createApp(AppRoot).mount('#app')
 // an address naming a screen opens it once signed in

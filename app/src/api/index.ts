@@ -1,6 +1,7 @@
 // The catalogue bound to the service client: `api.createBill(fields)` and so on, typed by the
 // contract. Screens never build addresses or choose flags themselves.
 import { catalogue, type CatalogueEntry, type OperationKey, type ReqOf, type ResOf } from '@verdalo/contract'
+import { throughCache } from '@/offline/cache'
 import { fileUpload, jsonRequest, multiFileUpload, type UploadFile } from './client'
 
 export interface CallOptions {
@@ -26,11 +27,13 @@ function bind(key: OperationKey): unknown {
         ? fileUpload(e.base + e.path, files[0].uri, up.part || files[0].name, fields)
         : multiFileUpload(e.base + e.path, files, fields)
   }
-  return (data?: object, o: CallOptions = {}) =>
-    jsonRequest(
-      e.method, e.base + (e.callerPath && o.path ? o.path : e.path), data ?? {}, e.loading, e.toast, e.form, e.tag,
+  return (data: object = {}, o: CallOptions = {}) => {
+    const path = e.callerPath && o.path ? o.path : e.path
+    return throughCache(key, data, path, () => jsonRequest(
+      e.method, e.base + path, data, e.loading, e.toast, e.form, e.tag,
       e.successMessageEnabled ?? true, o.idempotencyKey ? { 'Idempotency-Key': o.idempotencyKey } : {},
-    )
+    ))
+  }
 }
 
 export const api = Object.fromEntries((Object.keys(catalogue) as OperationKey[]).map((k) => [k, bind(k)])) as unknown as Api
