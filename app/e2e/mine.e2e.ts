@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs'
 import sharp from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
-import { closeBrowser, e2e, phone, screen, signInByPassword, waitForRoute } from './fixtures'
+import { closeBrowser, e2e, newMerchant, phone, screen, signInByPassword, waitForRoute } from './fixtures'
 import { call, requestOf } from './phone-touch'
 
 afterAll(closeBrowser)
@@ -54,6 +54,29 @@ describe('the mine tab', () => {
     expect(await current()).toBe(other)
     await page.mouse.click(187, 720)
     await switchTo(first)
+    await p.close()
+  })
+
+  it('renames the current shop from its header, and the name holds after a restart', async () => {
+    const p = await phone()
+    const { page } = p
+    await newMerchant(page, '旧名果行')
+    await page.getByRole('button', { name: '我的' }).tap()
+    await waitForRoute(page, MINE)
+    const mine = screen(page, MINE)
+    await expect.poll(() => mine.locator('.shop-name').textContent()).toBe('旧名果行')
+    await mine.getByTestId('mine-shop').tap()
+    await waitForRoute(page, 'pages/shop/first-create/index')
+    const form = screen(page, 'pages/shop/first-create/index')
+    await expect.poll(() => form.locator('input').inputValue()).toBe('旧名果行')
+    await form.locator('input').fill('新名鲜果行')
+    await form.getByText('提交').click()
+    await waitForRoute(page, MINE)
+    await expect.poll(() => mine.locator('.shop-name').textContent()).toBe('新名鲜果行')
+    await page.reload()
+    await page.getByRole('button', { name: '我的' }).tap()
+    await waitForRoute(page, MINE)
+    await expect.poll(() => screen(page, MINE).locator('.shop-name').textContent()).toBe('新名鲜果行')
     await p.close()
   })
 
