@@ -15,6 +15,7 @@ import type { MiscOps } from './types/misc'
 import type { MarketOps } from './types/market'
 import type { StaffOps } from './types/staff'
 import type { CollectionsOps } from './types/collections'
+import type { StallsOps } from './types/stalls'
 
 // one area a line, so areas built side by side merge cleanly
 export interface Wire extends
@@ -30,7 +31,8 @@ export interface Wire extends
   MiscOps,
   MarketOps,
   StaffOps,
-  CollectionsOps {}
+  CollectionsOps,
+  StallsOps {}
 
 type Declared<K> = K extends keyof Wire ? NonNullable<Wire[K]> : { req: Fields; res: Envelope<unknown> }
 

@@ -15,6 +15,7 @@ import { handlers as market } from './market'
 import { handlers as ocr } from './ocr'
 import { handlers as staff } from './staff'
 import { handlers as collections } from './collections'
+import { handlers as stalls } from './stalls'
 
 // one area a line, so areas built side by side merge cleanly
 const areas: HandlerMap[] = [
@@ -32,6 +33,7 @@ const areas: HandlerMap[] = [
   ocr,
   staff,
   collections,
+  stalls,
 ]
 
 export const handlers: HandlerMap = Object.assign({}, ...areas)
