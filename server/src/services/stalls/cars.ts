@@ -7,7 +7,7 @@ import { id, pageNo, pageSize, text, z } from '../../kernel/fields'
 import { op, type Ctx, type HandlerMap } from '../../kernel/handler'
 import type { Db } from '../../db'
 import type { ShopCarsTable, TemporaryCarsTable } from '../../db/tables/stalls'
-import { newId } from '../../util/id'
+import { newTimedId } from '../../util/id'
 import { zonedDate, zonedDateTime } from '../../util/time'
 import { activeMarketLink } from '../market'
 
@@ -86,7 +86,7 @@ export const carHandlers: HandlerMap = {
         .where('shop_id', '=', input.shopId).where('car_number', '=', input.carNumber).where('status', 'in', [0, 2]).execute()
       if (open.some((c) => c.status === 2 || c.effective_date_end >= now)) throw new Refusal('该车辆已申请')
       await ctx.db.insertInto('shop_cars').values({
-        id: newId(), shop_id: input.shopId, user_id: ctx.user.userId, market_id: marketId, car_number: input.carNumber,
+        id: newTimedId(), shop_id: input.shopId, user_id: ctx.user.userId, market_id: marketId, car_number: input.carNumber,
         status: 2, effective_date_end: '', create_time: now, audit_time: '',
       }).execute()
       return ok(null)
@@ -101,7 +101,7 @@ export const carHandlers: HandlerMap = {
         .where('market_id', '=', marketId).where('car_number', '=', input.carNumber).where('out_time', '=', '')
         .orderBy('in_time', 'desc').limit(1).executeTakeFirst()
       await ctx.db.insertInto('temporary_cars').values({
-        id: newId(), shop_id: input.shopId, user_id: ctx.user.userId, market_id: marketId, car_number: input.carNumber,
+        id: newTimedId(), shop_id: input.shopId, user_id: ctx.user.userId, market_id: marketId, car_number: input.carNumber,
         status: 0, in_time: inside?.in_time ?? '', create_time: now, approved_at: '', free_until: 0,
       }).execute()
       return ok(null)

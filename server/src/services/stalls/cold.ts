@@ -6,7 +6,7 @@ import { code, date, id, optionalId, optionalInt, pageNo, pageSize, required, te
 import { op, type Ctx, type HandlerMap } from '../../kernel/handler'
 import type { Db } from '../../db'
 import type { FreezerGoodsTable } from '../../db/tables/stalls'
-import { newId } from '../../util/id'
+import { newTimedId } from '../../util/id'
 import { zonedDateTime } from '../../util/time'
 import { activeMarketLink } from '../market'
 import { SELL_UNIT } from '../goods/rules'
@@ -181,7 +181,7 @@ export const coldHandlers: HandlerMap = {
         }
         return ok({ id: v.id })
       }
-      const newApplication = newId()
+      const newApplication = newTimedId()
       await ctx.db.insertInto('freezer_goods').values({
         ...fields, id: newApplication, shop_id: v.shopId, user_id: ctx.user.userId, market_id: marketId, status: 0,
         apply_type: v.type === 'reApply' ? 'reApply' : 'apply', create_time: now, audit_time: '', reject_reason: '',

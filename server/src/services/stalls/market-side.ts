@@ -3,7 +3,7 @@
 import type { Db } from '../../db'
 import type { SheetKind } from '../../db/tables/stalls'
 import { NOT_FOUND, Refusal } from '../../kernel/refusal'
-import { newId } from '../../util/id'
+import { newTimedId } from '../../util/id'
 import { zonedDateTime } from '../../util/time'
 import { activeMarketLink } from '../market'
 import type { SheetBody } from './sheets'
@@ -84,7 +84,7 @@ export async function recordCarPark(a: MarketAct, carNumber: string, direction: 
     .where('market_id', '=', a.marketId).where('car_number', '=', carNumber).where('out_time', '=', '').executeTakeFirst()
   if (direction === 'in') {
     if (inside) throw new Refusal('该车辆已在场内')
-    await a.db.insertInto('car_park_entries').values({ id: newId(), market_id: a.marketId, car_number: carNumber, in_time: at, out_time: '' }).execute()
+    await a.db.insertInto('car_park_entries').values({ id: newTimedId(), market_id: a.marketId, car_number: carNumber, in_time: at, out_time: '' }).execute()
     return
   }
   if (!inside) throw new Refusal('该车辆不在场内')
@@ -114,7 +114,7 @@ export async function writeSheet(a: MarketAct, s: NewSheet): Promise<string> {
   if (link?.marketId !== a.marketId) throw new Refusal(NOT_FOUND)
   const shop = await a.db.selectFrom('shops').select('shop_name').where('id', '=', s.shopId).executeTakeFirstOrThrow()
   const at = nowText(a)
-  const sheetId = newId()
+  const sheetId = newTimedId()
   const entryGoods = (s.body.goods ?? []).map((g) => g.goodsName).join('、')
   await a.db.transaction().execute(async (trx) => {
     await trx.insertInto('market_sheets').values({
@@ -126,7 +126,7 @@ export async function writeSheet(a: MarketAct, s: NewSheet): Promise<string> {
     }).execute()
     if (s.warnType) {
       await trx.insertInto('sheet_warnings').values({
-        id: newId(), sheet_id: sheetId, type: s.warnType, state: '0', process_situation: '', process_photo: '',
+        id: newTimedId(), sheet_id: sheetId, type: s.warnType, state: '0', process_situation: '', process_photo: '',
         signature: '', manager_name: '', process_time: '',
       }).execute()
     }

@@ -2,7 +2,7 @@
 import type { Transaction } from 'kysely'
 import type { Db } from '../../db'
 import type { Database } from '../../db/schema'
-import { newId } from '../../util/id'
+import { newTimedId } from '../../util/id'
 
 /** Message types the app opens to the stall screens. */
 export const StallMessage = { patrolSheet: 9, entrySheet: 10, coldStorage: 13, temporaryCar: 16, shopCar: 18 } as const
@@ -22,7 +22,7 @@ export async function tellShop(db: Db | Transaction<Database>, m: StallNotice): 
   const users = [...new Set(members.map((r) => r.user_id))]
   if (users.length === 0) return
   await db.insertInto('messages').values(users.map((userId) => ({
-    id: newId(), user_id: userId, tenant_id: m.shopId, msg_type: m.type, msg_title: m.title.slice(0, 100),
+    id: newTimedId(), user_id: userId, tenant_id: m.shopId, msg_type: m.type, msg_title: m.title.slice(0, 100),
     msg_content: m.content, key_id: m.keyId, msg_is_read: 0, del_flag: 0, create_time: m.at, read_time: '',
   }))).execute()
 }
