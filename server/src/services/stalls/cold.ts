@@ -16,7 +16,7 @@ const CONDITIONS = ['冷冻', '冷藏', '保鲜'] as const
 const MAX_PICTURES = 9
 const NO_COLD_STORE = '您的店铺暂未开通冷库服务'
 
-/** Picture addresses joined by ",": at most nine, each an address of ours or of an https host. */
+/** Picture addresses joined by ",": at most nine, each an http(s) address. */
 const pictures = (label: string) => text(label, 9 * 300).transform((v, c) => {
   const list = v.split(',').filter(Boolean)
   if (list.length > MAX_PICTURES) c.addIssue({ code: 'custom', message: `${label}最多9张` })
