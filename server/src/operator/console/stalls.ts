@@ -4,7 +4,7 @@ import { code, date, id, pageNo, required, text, z } from '../../kernel/fields'
 import { Refusal } from '../../kernel/refusal'
 import type { PatrolGroup } from '@verdalo/contract'
 import { freezerGoodsRecords } from '../../services/stalls/cold'
-import { plate } from '../../services/stalls/cars'
+import { plate, shopCarOf } from '../../services/stalls/cars'
 import { decideShopCar, decideTemporaryCar, handleWarning, recordCarPark, reviewFreezerGoods, writeSheet, type MarketAct } from '../../services/stalls/market-side'
 import { action, marketOf, view, type ConsoleCtx } from './handler'
 import { actionForm, html, pager, type Html } from './html'
@@ -71,7 +71,7 @@ const cars = view({
     const inside = await ctx.db.selectFrom('car_park_entries').selectAll().where('market_id', '=', marketId).where('out_time', '=', '')
       .orderBy('in_time', 'desc').limit(PAGE).execute()
     return html`<h2>店铺车辆</h2><table><thead><tr><th>店铺</th><th>车牌</th><th>申请时间</th><th>状态</th><th>有效期至</th><th>操作</th></tr></thead><tbody>
-${long.map((c) => html`<tr data-car="${c.id}"><td>${shops.get(c.shop_id) ?? ''}</td><td>${c.car_number}</td><td>${c.create_time}</td><td>${SHOP_CAR[c.status] ?? ''}</td><td>${c.effective_date_end.slice(0, 10)}</td>
+${long.map((c) => html`<tr data-car="${c.id}"><td>${shops.get(c.shop_id) ?? ''}</td><td>${c.car_number}</td><td>${c.create_time}</td><td>${SHOP_CAR[shopCarOf(c, '', ctx.now, ctx.config.timeZone).status] ?? ''}</td><td>${c.effective_date_end.slice(0, 10)}</td>
 <td class="actions">${c.status === 2 ? html`${form(ctx, `${CARS}/shop-car`, { id: c.id, decision: 'approve' }, html`<input type="date" name="endDate" required aria-label="有效期至"> `, '通过', 'primary')}${actionForm(ctx.csrf, `${CARS}/shop-car`, { id: c.id, decision: 'refuse' }, '拒绝', 'danger')}` : ''}</td></tr>`)}
 </tbody></table>${long.length === 0 ? html`<p class="muted">暂无店铺车辆</p>` : ''}
 <h2>临时车辆免费出场</h2><table><thead><tr><th>店铺</th><th>车牌</th><th>入场时间</th><th>申请时间</th><th>状态</th><th>操作</th></tr></thead><tbody>
