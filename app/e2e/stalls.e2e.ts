@@ -184,6 +184,8 @@ describe('cold storage, parking and patrol sheets', () => {
     expect(await temporary.textContent()).toMatch(/入场时间：\d{4}-/)
     await shot(p.page, 'cars-temporary')
 
+    // the demo shop leaves the market again, for the roads after this one
+    expect(await operator('unbindMarket', { shopId })).toMatchObject({ code: 200 })
     await desk.close()
     await p.close()
   })
