@@ -56,9 +56,9 @@ describe('screen stack', () => {
     expect(nav.stack[1].query).toEqual({ type: 'goods', path: 'https%3A%2F%2Fx%2Fa%3Fb%3D1' })
   })
 
-  it('refuses a screen that is not built, staying where it is', async () => {
+  // every registered screen is built now: an address that names no screen is what is left to refuse
+  it('refuses a screen that does not exist, staying where it is', async () => {
     await env.mountAt('pages/home/index')
-    expect(navigateTo('pages/manage/cold-storage/cold-storage')).toBe(false)
     expect(navigateTo('pages/no/such/index')).toBe(false)
     expect(paths()).toEqual(['pages/home/index'])
   })

@@ -18,6 +18,7 @@ import type { CollectionsOps } from './types/collections'
 import type { FinanceOps } from './types/finance'
 import type { CouponsOps } from './types/coupons'
 import type { MessagesOps } from './types/messages'
+import type { StallsOps } from './types/stalls'
 
 // one area a line, so areas built side by side merge cleanly
 export interface Wire extends
@@ -36,7 +37,8 @@ export interface Wire extends
   CollectionsOps,
   FinanceOps,
   CouponsOps,
-  MessagesOps {}
+  MessagesOps,
+  StallsOps {}
 
 type Declared<K> = K extends keyof Wire ? NonNullable<Wire[K]> : { req: Fields; res: Envelope<unknown> }
 

@@ -14,6 +14,7 @@ import type { StaffTables } from './tables/staff'
 import type { CollectionsTables } from './tables/collections'
 import type { FinanceTables } from './tables/finance'
 import type { CouponsTables } from './tables/coupons'
+import type { StallsTables } from './tables/stalls'
 
 // one area a line, so areas built side by side merge cleanly
 export interface Database extends
@@ -32,4 +33,5 @@ export interface Database extends
   StaffTables,
   CollectionsTables,
   FinanceTables,
-  CouponsTables {}
+  CouponsTables,
+  StallsTables {}

@@ -5,6 +5,7 @@ import { seedIdentity, type DemoAccount } from './identity'
 import { seedGoods } from './goods'
 import { seedBills } from './bills'
 import { seedMarket } from './market'
+import { seedStalls } from './stalls'
 
 export type { DemoAccount }
 
@@ -12,6 +13,7 @@ export type { DemoAccount }
 export async function seed(services: Services): Promise<DemoAccount | null> {
   const demo = await seedIdentity(services)
   await seedMarket(services)
+  await seedStalls(services)
   if (demo) {
     await seedGoods(services, demo)
     await seedBills(services, demo)

@@ -18,6 +18,7 @@ import { handlers as collections } from './collections'
 import { handlers as finance } from './finance'
 import { handlers as coupons } from './coupons'
 import { handlers as messages } from './messages'
+import { handlers as stalls } from './stalls'
 
 // one area a line, so areas built side by side merge cleanly
 const areas: HandlerMap[] = [
@@ -38,6 +39,7 @@ const areas: HandlerMap[] = [
   finance,
   coupons,
   messages,
+  stalls,
 ]
 
 export const handlers: HandlerMap = Object.assign({}, ...areas)

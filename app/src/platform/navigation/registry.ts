@@ -84,15 +84,15 @@ export const routes: RouteEntry[] = [
   { path: 'pages/banking/web-h5/web-h5', title: '' },
   { path: 'pages/banking/handle-service/handle-service', title: '业务办理' },
   { path: 'pages/message/index/index', title: '', ownNav: true },
-  { path: 'pages/manage/xccy/list', title: '', pullDown: true },
-  { path: 'pages/manage/xccy/detail', title: '' },
-  { path: 'pages/manage/cold-storage/cold-storage', title: '' },
-  { path: 'pages/manage/cold-storage/apply-storage', title: '' },
-  { path: 'pages/manage/cold-storage/apply-success', title: '' },
-  { path: 'pages/manage/cold-storage/cold-detail', title: '' },
+  { path: 'pages/manage/xccy/list', title: '', pullDown: true, ownNav: true },
+  { path: 'pages/manage/xccy/detail', title: '', ownNav: true },
+  { path: 'pages/manage/cold-storage/cold-storage', title: '', ownNav: true },
+  { path: 'pages/manage/cold-storage/apply-storage', title: '', ownNav: true },
+  { path: 'pages/manage/cold-storage/apply-success', title: '', ownNav: true },
+  { path: 'pages/manage/cold-storage/cold-detail', title: '', ownNav: true },
   { path: 'pages/mine/related-markets/related-success', title: '' },
-  { path: 'pages/manage/shutdown-system/index', title: '' },
-  { path: 'pages/manage/apply-car/index', title: '' },
+  { path: 'pages/manage/shutdown-system/index', title: '', ownNav: true },
+  { path: 'pages/manage/apply-car/index', title: '', ownNav: true },
 ]
 
 export const ENTRY = 'pages/loading/index'

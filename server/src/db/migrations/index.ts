@@ -26,6 +26,7 @@ import * as m023 from './023_bank_applications'
 import * as m024 from './024_finance_coupons'
 import * as m025 from './025_message_inbox'
 import * as m028 from './028_takings_and_search'
+import * as m027 from './027_stalls'
 
 type M = { up(db: Kysely<unknown>): Promise<void>; down(db: Kysely<unknown>): Promise<void> }
 
@@ -56,4 +57,5 @@ export const migrations: Record<string, M> = {
   '024_finance_coupons': m024,
   '025_message_inbox': m025,
   '028_takings_and_search': m028,
+  '027_stalls': m027,
 }

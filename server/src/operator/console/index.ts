@@ -7,10 +7,11 @@ import { journalView } from './journal'
 import { marketConsoleActions, marketViews } from './market'
 import { couponConsoleActions, couponViews } from './coupons'
 import { registerConsole } from './routes'
+import { stallConsoleActions, stallViews } from './stalls'
 
-const actions = [...marketConsoleActions, ...bankConsoleActions, ...applicationConsoleActions, ...couponConsoleActions]
+const actions = [...marketConsoleActions, ...stallConsoleActions, ...bankConsoleActions, ...applicationConsoleActions, ...couponConsoleActions]
 const labels: Record<string, string> = { signIn: '登录', signOut: '退出登录', ...Object.fromEntries(actions.map((a) => [a.name, a.label])) }
-const views = [...marketViews, ...bankViews, ...applicationViews, ...couponViews, journalView(labels)]
+const views = [...marketViews, ...stallViews, ...bankViews, ...applicationViews, ...couponViews, journalView(labels)]
 
 export function registerOperatorConsole(app: FastifyInstance, services: Services): void {
   registerConsole(app, services, views, actions)

@@ -23,7 +23,7 @@ export async function storePicture(ctx: Ctx, picture: StorableFile): Promise<str
 }
 
 /** Files in the caller's picking order: parts img0, img1, … (stream order when not so named). */
-function inPickingOrder(files: UploadedFile[]): UploadedFile[] {
+export function inPickingOrder(files: UploadedFile[]): UploadedFile[] {
   const index = (f: UploadedFile) => /^img(\d+)$/.exec(f.field)?.[1]
   if (!files.every((f) => index(f) !== undefined)) return files
   return [...files].sort((a, b) => Number(index(a)) - Number(index(b)))
