@@ -7,13 +7,14 @@ import type { OperatorAction } from './action'
 import { bankingActions } from './banking'
 import { contentActions } from './content'
 import { marketActions } from './market'
+import { testingActions } from './testing'
 import { consoleAccountActions } from './console'
 
 export { registerOperatorConsole } from './console'
 
 /** Operator actions by name; each area adds its own. */
 const operatorActions: Record<string, OperatorAction> = {
-  ...contentActions, ...bankingActions, ...marketActions, ...consoleAccountActions,
+  ...contentActions, ...bankingActions, ...marketActions, ...testingActions, ...consoleAccountActions,
 }
 
 const anyBody = z.record(z.string(), z.unknown())

@@ -21,6 +21,7 @@ import * as m018 from './018_closing'
 import * as m019 from './019_staff'
 import * as m020 from './020_iot_devices'
 import * as m021 from './021_collections'
+import * as m026 from './026_testing'
 
 type M = { up(db: Kysely<unknown>): Promise<void>; down(db: Kysely<unknown>): Promise<void> }
 
@@ -46,4 +47,5 @@ export const migrations: Record<string, M> = {
   '019_staff': m019,
   '020_iot_devices': m020,
   '021_collections': m021,
+  '026_testing': m026,
 }
