@@ -200,3 +200,58 @@ describe('testing by the market', () => {
     expect(days.records.map((r: { showDate: string }) => r.showDate)).toEqual([page.records[0].sampleTime.slice(0, 10), '2026-01-02'])
   })
 })
+
+describe('testing from the console', () => {
+  const HOST = 'console.test'
+  async function signedIn(marketId: string) {
+    const loginName = `tester${Math.random().toString(36).slice(2, 8)}`
+    expect((await operator('createConsoleAccount', { loginName, password: 'correct horse 1', marketId })).body.code).toBe(200)
+    let cookie = ''
+    let csrf = ''
+    const post = async (url: string, fields: Record<string, string>) => {
+      const res = await s.app.inject({
+        method: 'POST', url, payload: new URLSearchParams({ ...fields, _csrf: csrf }).toString(),
+        headers: { host: HOST, origin: `http://${HOST}`, 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+      })
+      const line = res.headers['set-cookie']
+      if (line) cookie = (Array.isArray(line) ? line[0] : line).split(';')[0]
+      return res
+    }
+    const get = async (url: string) => {
+      const res = await s.app.inject({ method: 'GET', url, headers: { host: HOST, cookie } })
+      csrf = /name="_csrf" value="([^"]+)"/.exec(res.body)?.[1] ?? csrf
+      return res
+    }
+    await post('/operator/sign-in', { loginName, password: 'correct horse 1' })
+    await get('/operator/market/testing')
+    return { get, post }
+  }
+
+  it('completes and publishes only for the shops of its own market', async () => {
+    const m = await s.merchant({ shopName: '甲店' })
+    const foreign = await s.merchant({ shopName: '乙店' })
+    await scan(m, marketA)
+    await scan(foreign, marketB)
+    const id = await register(m, ['白菜', '萝卜'])
+    const foreignId = await register(foreign, ['猪肉'])
+    const c = await signedIn(marketA)
+    const listed = await c.get('/operator/market/testing')
+    expect(listed.body).toContain('甲店')
+    expect(listed.body).not.toContain('乙店')
+    expect((await c.get(`/operator/market/testing/complete?testingId=${foreignId}`)).body).toContain('记录不存在')
+    const refused = await c.post('/operator/market/testing/complete', { testingId: foreignId, testingMode: '快速检测', testingBatch: '', r0: '合格' })
+    expect(refused.statusCode).toBe(400)
+    expect(refused.body).toContain('记录不存在')
+    expect((await c.post('/operator/market/testing/publish', { testingId: foreignId })).body).toContain('记录不存在')
+
+    expect((await c.get(`/operator/market/testing/complete?testingId=${id}`)).body).toContain('萝卜')
+    expect((await c.post('/operator/market/testing/complete', { testingId: id, testingMode: '快速检测', testingBatch: '', r0: '合格', r1: '合格' })).statusCode).toBe(303)
+    expect((await c.post('/operator/market/testing/publish', { testingId: id })).statusCode).toBe(303)
+    const detail = (await s.call('findMerxoTestingRegistrantDetails', { testingId: id }, { token: m.token })).body.data
+    expect(detail).toMatchObject({ isComplete: 1, result: '合格' })
+    expect((await messages(m)).map((x) => x.msg_type).sort()).toEqual([3, 8])
+    expect(await messages(foreign)).toEqual([])
+    const log = await s.services.db.selectFrom('console_log').select(['action', 'shop_id']).where('shop_id', '=', m.shopId).execute()
+    expect(log.map((l) => l.action).sort()).toEqual(['completeTesting', 'publishReport'])
+  })
+})

@@ -5,10 +5,11 @@ import { bankConsoleActions, bankViews } from './bank'
 import { journalView } from './journal'
 import { marketConsoleActions, marketViews } from './market'
 import { registerConsole } from './routes'
+import { testingConsoleActions, testingViews } from './testing'
 
-const actions = [...marketConsoleActions, ...bankConsoleActions]
+const actions = [...marketConsoleActions, ...testingConsoleActions, ...bankConsoleActions]
 const labels: Record<string, string> = { signIn: '登录', signOut: '退出登录', ...Object.fromEntries(actions.map((a) => [a.name, a.label])) }
-const views = [...marketViews, ...bankViews, journalView(labels)]
+const views = [...marketViews, ...testingViews, ...bankViews, journalView(labels)]
 
 export function registerOperatorConsole(app: FastifyInstance, services: Services): void {
   registerConsole(app, services, views, actions)
