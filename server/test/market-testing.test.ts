@@ -7,8 +7,10 @@ let marketB = ''
 let chamber = ''
 beforeAll(async () => {
   s = await startTestServer({}, { seed: true })
-  const orgs = (await operator('listOrgs', {})).body.data as { id: string; orgType: string }[]
-  ;[marketA, marketB] = orgs.filter((o) => o.orgType === 'market').map((o) => o.id)
+  const orgs = (await operator('listOrgs', {})).body.data as { id: string; orgType: string; marketName: string }[]
+  // by name: the seeded organisations share their creation time
+  marketA = orgs.find((o) => o.marketName === '城东农贸市场')!.id
+  marketB = orgs.find((o) => o.marketName === '西湖水产批发市场')!.id
   chamber = orgs.find((o) => o.orgType === 'chamber')!.id
 })
 afterAll(async () => { await s.close() })
