@@ -9,13 +9,14 @@ import { applicationActions } from './applications'
 import { contentActions } from './content'
 import { marketActions } from './market'
 import { couponActions } from './coupons'
+import { testingActions } from './testing'
 import { consoleAccountActions } from './console'
 
 export { registerOperatorConsole } from './console'
 
 /** Operator actions by name; each area adds its own. */
 export const operatorActions: Record<string, OperatorAction> = {
-  ...contentActions, ...bankingActions, ...marketActions, ...consoleAccountActions, ...applicationActions, ...couponActions,
+  ...contentActions, ...bankingActions, ...marketActions, ...testingActions, ...consoleAccountActions, ...applicationActions, ...couponActions,
 }
 
 const anyBody = z.record(z.string(), z.unknown())

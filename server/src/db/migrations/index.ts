@@ -27,6 +27,7 @@ import * as m024 from './024_finance_coupons'
 import * as m025 from './025_message_inbox'
 import * as m028 from './028_takings_and_search'
 import * as m027 from './027_stalls'
+import * as m026 from './026_testing'
 
 type M = { up(db: Kysely<unknown>): Promise<void>; down(db: Kysely<unknown>): Promise<void> }
 
@@ -58,4 +59,5 @@ export const migrations: Record<string, M> = {
   '025_message_inbox': m025,
   '028_takings_and_search': m028,
   '027_stalls': m027,
+  '026_testing': m026,
 }

@@ -38,7 +38,56 @@ export interface MerxoMerchantsTable {
   dissolved_at: string
 }
 
+/** A stall of a market, offered when a shop gives its berth number. */
+export interface MerxoBerthsTable {
+  id: string
+  market_id: string
+  berth_number: string
+  sort: number
+}
+
+/** A shop's registration of goods samples for the market's testing. */
+export interface MerxoTestingsTable {
+  id: string
+  shop_id: string
+  /** shop name when registered */
+  detected_merchant_name: string
+  registrant_id: string
+  registrant_name: string
+  /** the shop's market when registered, "" when none */
+  market_id: string
+  sample_time: string
+  sample_batch: string
+  is_complete: number
+  testing_batch: string
+  test_time: string
+  testing_mode: string
+  /** "" until tested, "合格" only when every item passed, else "不合格" */
+  result: string
+  /** stored file name of the report picture, "" until tested */
+  report_file: string
+  jiance_danwei: string
+  /** "" until the market publishes the report to the shop's report list */
+  published_at: string
+}
+
+export interface MerxoTestingItemsTable {
+  id: string
+  testing_id: string
+  sort: number
+  goods_name: string
+  goods_id: string
+  goods_origin: string
+  goods_type: string
+  row_key: string
+  /** "" until tested, "合格" or "不合格" */
+  item_result: string
+}
+
 export interface MarketTables {
   merxo_orgs: MerxoOrgsTable
   merxo_merchants: MerxoMerchantsTable
+  merxo_berths: MerxoBerthsTable
+  merxo_testings: MerxoTestingsTable
+  merxo_testing_items: MerxoTestingItemsTable
 }

@@ -8,10 +8,11 @@ import { marketConsoleActions, marketViews } from './market'
 import { couponConsoleActions, couponViews } from './coupons'
 import { registerConsole } from './routes'
 import { stallConsoleActions, stallViews } from './stalls'
+import { testingConsoleActions, testingViews } from './testing'
 
-const actions = [...marketConsoleActions, ...stallConsoleActions, ...bankConsoleActions, ...applicationConsoleActions, ...couponConsoleActions]
+const actions = [...marketConsoleActions, ...testingConsoleActions, ...stallConsoleActions, ...bankConsoleActions, ...applicationConsoleActions, ...couponConsoleActions]
 const labels: Record<string, string> = { signIn: '登录', signOut: '退出登录', ...Object.fromEntries(actions.map((a) => [a.name, a.label])) }
-const views = [...marketViews, ...stallViews, ...bankViews, ...applicationViews, ...couponViews, journalView(labels)]
+const views = [...marketViews, ...testingViews, ...stallViews, ...bankViews, ...applicationViews, ...couponViews, journalView(labels)]
 
 export function registerOperatorConsole(app: FastifyInstance, services: Services): void {
   registerConsole(app, services, views, actions)

@@ -100,14 +100,6 @@ const shopOfApplication = (ctx: Ctx, applicationId: string) => async () =>
   (await ctx.db.selectFrom('freezer_goods').select('shop_id').where('id', '=', applicationId).executeTakeFirst())?.shop_id
 
 export const coldHandlers: HandlerMap = {
-  vdlFindMarketId: op('vdlFindMarketId', {
-    input: z.object({ shopId: id('店铺') }),
-    async run(ctx, input) {
-      await requireMember(ctx, input.shopId)
-      return ok((await activeMarketLink(ctx.db, input.shopId))?.marketId ?? '')
-    },
-  }),
-
   findGoodTypeList: op('findGoodTypeList', {
     input: z.object({ marketId: text('市场', 64) }),
     async run(ctx, input) {

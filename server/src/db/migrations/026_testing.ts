@@ -1,0 +1,48 @@
+import type { Kysely } from 'kysely'
+
+// Berths of a market, and the shops' testing registrations with their goods.
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await db.schema.createTable('merxo_berths')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('market_id', 'text', (c) => c.notNull().references('merxo_orgs.id'))
+    .addColumn('berth_number', 'text', (c) => c.notNull())
+    .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
+  await db.schema.createIndex('merxo_berths_market').on('merxo_berths').columns(['market_id', 'sort']).execute()
+  await db.schema.createTable('merxo_testings')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('shop_id', 'text', (c) => c.notNull().references('shops.id'))
+    .addColumn('detected_merchant_name', 'text', (c) => c.notNull())
+    .addColumn('registrant_id', 'text', (c) => c.notNull())
+    .addColumn('registrant_name', 'text', (c) => c.notNull())
+    .addColumn('market_id', 'text', (c) => c.notNull())
+    .addColumn('sample_time', 'text', (c) => c.notNull())
+    .addColumn('sample_batch', 'text', (c) => c.notNull())
+    .addColumn('is_complete', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('testing_batch', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('test_time', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('testing_mode', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('result', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('report_file', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('jiance_danwei', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('published_at', 'text', (c) => c.notNull().defaultTo(''))
+    .execute()
+  await db.schema.createIndex('merxo_testings_shop').on('merxo_testings').columns(['shop_id', 'sample_time']).execute()
+  await db.schema.createIndex('merxo_testings_market').on('merxo_testings').columns(['market_id', 'sample_time']).execute()
+  // one batch number per registration; a racing second registration of the day retries with the next
+  await db.schema.createIndex('merxo_testings_batch').on('merxo_testings').column('sample_batch').unique().execute()
+  await db.schema.createTable('merxo_testing_items')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('testing_id', 'text', (c) => c.notNull().references('merxo_testings.id'))
+    .addColumn('sort', 'integer', (c) => c.notNull())
+    .addColumn('goods_name', 'text', (c) => c.notNull())
+    .addColumn('goods_id', 'text', (c) => c.notNull())
+    .addColumn('goods_origin', 'text', (c) => c.notNull())
+    .addColumn('goods_type', 'text', (c) => c.notNull())
+    .addColumn('row_key', 'text', (c) => c.notNull())
+    .addColumn('item_result', 'text', (c) => c.notNull().defaultTo(''))
+    .execute()
+  await db.schema.createIndex('merxo_testing_items_testing').on('merxo_testing_items').columns(['testing_id', 'sort']).execute()
+}
+
+export async function down(): Promise<void> {}
