@@ -12,6 +12,7 @@ import type { MarketTables } from './tables/market'
 import type { ConsoleTables } from './tables/console'
 import type { StaffTables } from './tables/staff'
 import type { CollectionsTables } from './tables/collections'
+import type { ClusterTables } from './tables/cluster'
 
 // one area a line, so areas built side by side merge cleanly
 export interface Database extends
@@ -28,4 +29,5 @@ export interface Database extends
   MarketTables,
   ConsoleTables,
   StaffTables,
-  CollectionsTables {}
+  CollectionsTables,
+  ClusterTables {}

@@ -21,6 +21,7 @@ import * as m018 from './018_closing'
 import * as m019 from './019_staff'
 import * as m020 from './020_iot_devices'
 import * as m021 from './021_collections'
+import * as m022 from './022_cluster'
 
 type M = { up(db: Kysely<unknown>): Promise<void>; down(db: Kysely<unknown>): Promise<void> }
 
@@ -46,4 +47,8 @@ export const migrations: Record<string, M> = {
   '019_staff': m019,
   '020_iot_devices': m020,
   '021_collections': m021,
+  '022_cluster': m022,
 }
+
+/** The newest migration's name: a database that has it is up to date. */
+export const lastMigration = Object.keys(migrations).sort().at(-1) ?? ''
