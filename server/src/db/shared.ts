@@ -80,3 +80,19 @@ export function listen(databaseUrl: string, log: { warn(o: object, msg: string):
 
 /** A listener for SQLite: one process hears everything it says. */
 export const localListener: Listener = { live: () => true, close: async () => undefined }
+
+/**
+ * Runs `fn` while holding a named lock every server over the database respects (a PostgreSQL
+ * advisory lock, on a connection of its own); on SQLite there is one process and no lock is needed.
+ */
+export async function withLock<T>(db: Db, name: string, fn: () => Promise<T>): Promise<T> {
+  if (!onPg(db)) return fn()
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(hashtextextended(${name}, 0))`.execute(conn)
+    try {
+      return await fn()
+    } finally {
+      await sql`select pg_advisory_unlock(hashtextextended(${name}, 0))`.execute(conn)
+    }
+  })
+}
