@@ -11,6 +11,7 @@ import { phoneFigures, renderTimes, sizes } from './frontend'
 import { load, type LoadResult, type RequestSpec } from './load'
 import { ocrFigures } from './ocr'
 import { collectionFigures } from './collections'
+import { clusterFigures } from './cluster'
 
 const root = resolve(import.meta.dirname, '..')
 const CONCURRENCY = 100
@@ -143,6 +144,8 @@ try {
   console.log(`getBillList p95, 10 clients: 1,000-bill shop ${small.p95.toFixed(2)} ms, ${bigBills.toLocaleString('en')}-bill shop ${big.p95.toFixed(2)} ms: ratio ${(big.p95 / small.p95).toFixed(2)} (target <= 1.5)`)
 
   await collectionFigures({ base, dataDir, serverPid: product.child.pid!, small: data.small, big: data.big, bigBills, seconds: SECONDS })
+
+  await clusterFigures(SECONDS)
 
   console.log('\n# OCR (licence photo 1600 x 900, in the engine\'s worker thread)')
   const o = await ocrFigures()

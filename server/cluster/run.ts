@@ -12,8 +12,8 @@ import { deploy, postgres, type Deployment } from './servers'
 
 const RATE = 400
 
-const base = postgres()
-if (!base) {
+const pgServer = postgres()
+if (!pgServer) {
   console.log('cluster test skipped: no PostgreSQL server binaries on this machine (set TEST_DATABASE_URL to use a running server)')
   process.exit(0)
 }
@@ -51,6 +51,7 @@ const step = async (name: string, fn: () => Promise<void>) => {
 }
 
 const started = Date.now()
+const base = pgServer.url
 const d = await deploy(base, 2, { RATE_LIMIT_PER_MINUTE: String(RATE) })
 const db = new pg.Client({ connectionString: d.databaseUrl })
 let failed = false
@@ -193,6 +194,7 @@ try {
 } finally {
   await db.end().catch(() => undefined)
   await d.close()
+  pgServer.stop()
 }
 console.log(failed ? 'cluster test FAILED' : `cluster test passed in ${((Date.now() - started) / 1000).toFixed(1)} s`)
 process.exit(failed ? 1 : 0)

@@ -11,11 +11,19 @@ import { startBalancer, type Backend, type Balancer } from './balancer'
 
 const root = resolve(import.meta.dirname, '../..')
 
-/** The PostgreSQL to use: TEST_DATABASE_URL, or one started from the machine's server binaries; null when neither. */
-export function postgres(): string | null {
-  if (process.env.TEST_DATABASE_URL) return process.env.TEST_DATABASE_URL
-  if (!existsSync('/usr/lib/postgresql') || !readdirSync('/usr/lib/postgresql').length) return null
-  return execFileSync(join(root, '.ci/pg-start'), { env: { ...process.env, PGPORT: '55433', PGDATA_DIR: '/tmp/verdalo-cluster-pg' }, encoding: 'utf8' }).trim()
+const PG_DIR = '/tmp/verdalo-cluster-pg'
+
+/**
+ * The PostgreSQL to use: TEST_DATABASE_URL, or a throw-away cluster started from the machine's
+ * server binaries (stopped again by `stop`); null when neither is there.
+ */
+export function postgres(): { url: string; stop(): void } | null {
+  if (process.env.TEST_DATABASE_URL) return { url: process.env.TEST_DATABASE_URL, stop: () => undefined }
+  const versions = existsSync('/usr/lib/postgresql') ? readdirSync('/usr/lib/postgresql').sort((a, b) => Number(a) - Number(b)) : []
+  if (!versions.length) return null
+  const url = execFileSync(join(root, '.ci/pg-start'), { env: { ...process.env, PGPORT: '55433', PGDATA_DIR: PG_DIR }, encoding: 'utf8' }).trim()
+  const bin = `/usr/lib/postgresql/${versions.at(-1)}/bin`
+  return { url, stop: () => execFileSync('su', ['postgres', '-c', `${bin}/pg_ctl -D ${PG_DIR} -m fast stop`], { stdio: 'ignore' }) }
 }
 
 export async function freshDatabase(base: string): Promise<string> {
