@@ -26,7 +26,7 @@ import { Worker } from './jobs/worker'
 import { ChoreRunner } from './jobs/chores'
 import { jobHandlers } from './services/jobs'
 import { listen, localListener } from './db/shared'
-import { databaseRateStore } from './cluster/rate-store'
+import { databaseRateStore } from './http/rate-store'
 import { lastMigration } from './db/migrations'
 
 export interface BuiltApp {

@@ -25,11 +25,20 @@ const CACHE_MS = 10_000
  */
 export function sessionsOver(db: Db, listener: Listener): Sessions & { close(): void } {
   const cache = new Map<string, { caller: Caller; until: number }>()
+  // counts the notices heard: a row read before one arrived may be the old row, and is not kept
+  let heardCount = 0
   const dropUser = (userId: string) => {
     for (const [hash, e] of cache) if (e.caller.userId === userId) cache.delete(hash)
   }
-  const onNotice = (payload: string) => (payload.startsWith('user:') ? dropUser(payload.slice(5)) : cache.delete(payload))
-  const onReset = () => cache.clear()
+  const onNotice = (payload: string) => {
+    heardCount++
+    if (payload.startsWith('user:')) dropUser(payload.slice(5))
+    else cache.delete(payload)
+  }
+  const onReset = () => {
+    heardCount++
+    cache.clear()
+  }
   heard.on(TOKENS, onNotice)
   heard.on('reset', onReset)
   return {
@@ -39,8 +48,9 @@ export function sessionsOver(db: Db, listener: Listener): Sessions & { close(): 
       const hash = hashToken(m[1].trim())
       const hit = cache.get(hash)
       if (hit && hit.until > now.getTime()) return hit.caller
+      const before = heardCount
       const caller = await lookUp(db, hash, now)
-      if (caller && listener.live()) {
+      if (caller && listener.live() && heardCount === before) {
         if (cache.size >= 10_000) cache.clear()
         cache.set(hash, { caller: caller.caller, until: Math.min(now.getTime() + CACHE_MS, caller.expires) })
       } else cache.delete(hash)
