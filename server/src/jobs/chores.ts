@@ -53,9 +53,9 @@ export class ChoreRunner {
 
   start(): void {
     if (this.timer) return
+    // the first look comes a poll after the start, which has enough to do
     this.timer = setInterval(() => this.round(), this.pollMs)
     this.timer.unref()
-    this.round()
   }
 
   async stop(): Promise<void> {
