@@ -12,6 +12,7 @@ import { backendFigures } from './backend'
 import { ocrFigures } from './ocr'
 import { collectionFigures } from './collections'
 import { messageFigures } from './messages'
+import { clusterFigures } from './cluster'
 
 const root = resolve(import.meta.dirname, '..')
 const CONCURRENCY = 100
@@ -94,6 +95,8 @@ try {
 
   await collectionFigures({ base, dataDir, serverPid: product.child.pid!, small: data.small, big: data.big, bigBills, seconds: SECONDS })
   await messageFigures()
+
+  await clusterFigures(SECONDS)
 
   console.log('\n# OCR (licence photo 1600 x 900, in the engine\'s worker thread)')
   const o = await ocrFigures()

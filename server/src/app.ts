@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { resolve } from 'node:path'
+import { sql } from 'kysely'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
@@ -22,7 +23,11 @@ import { localOutside, type Outside } from './outside'
 import { contentTypes } from './outside/files'
 import { handlers, ownRoutes } from './services'
 import { Worker } from './jobs/worker'
+import { ChoreRunner } from './jobs/chores'
 import { jobHandlers } from './services/jobs'
+import { listen, localListener } from './db/shared'
+import { databaseRateStore } from './http/rate-store'
+import { lastMigration } from './db/migrations'
 
 export interface BuiltApp {
   app: FastifyInstance
@@ -30,6 +35,8 @@ export interface BuiltApp {
   opened: OpenedDb
   /** runs the queued jobs (the mailed export) in this process */
   worker: Worker
+  /** the periodic chores this server takes its turn at */
+  chores: ChoreRunner
 }
 
 /**
@@ -87,19 +94,35 @@ export async function buildApp(config: Config, options: { outside?: Outside; log
 
   const opened = await openDb(config.databaseUrl, config.dataDir)
   const keys = loadKeys(config)
-  const services = { db: opened.db, dbKind: opened.kind, config, outside: options.outside ?? localOutside(config), keys, sessions: sessionsOver(opened.db) }
+  const listener = opened.kind === 'pg' ? listen(config.databaseUrl, app.log) : localListener
+  const sessions = sessionsOver(opened.db, listener)
+  const services = { db: opened.db, dbKind: opened.kind, config, outside: options.outside ?? localOutside(config), keys, sessions }
 
   app.addHook('onClose', () => services.outside.ocr.close())
+  app.addHook('onClose', async () => {
+    sessions.close()
+    await listener.close()
+  })
   const worker = new Worker(services, jobHandlers, app.log)
+  const chores = new ChoreRunner(opened.db, app.log)
   // tests that step the queue themselves turn the polling off
-  if (options.jobs !== 'off') app.addHook('onReady', async () => worker.start())
-  app.addHook('onClose', () => worker.stop())
+  if (options.jobs !== 'off') {
+    app.addHook('onReady', async () => {
+      worker.start()
+      chores.start()
+    })
+  }
+  app.addHook('onClose', () => Promise.all([worker.stop(), chores.stop()]).then(() => undefined))
   // replies from 2 kB on travel compressed; the built app's files come precompressed (below). Below
   // that a phone gains under 5 ms, and compressing each small reply costs the server a fifth of its rate
   await app.register(compress, { threshold: 2048 })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024 } })
-  if (config.rateLimitPerMinute > 0) await app.register(rateLimit, { max: config.rateLimitPerMinute, timeWindow: '1 minute' })
+  if (config.rateLimitPerMinute > 0) {
+    // on PostgreSQL the counts are shared by every server, so an address gets its limit once, not once per server
+    const store = opened.kind === 'pg' ? { store: databaseRateStore(opened.db) } : {}
+    await app.register(rateLimit, { max: config.rateLimitPerMinute, timeWindow: '1 minute', ...store })
+  }
 
   app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
     const status = err.statusCode ?? 500
@@ -111,6 +134,15 @@ export async function buildApp(config: Config, options: { outside?: Outside; log
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: 500, msg: '地址不存在', data: null }))
   app.addHook('onSend', async (_req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
+  })
+
+  // for the load balancer: the process lives; and it can serve (database answers, migrations done)
+  const unlimited = { config: { rateLimit: false as const } }
+  app.get('/healthz', unlimited, async (_req, reply) => reply.header('Cache-Control', 'no-store').send({ status: 'ok' }))
+  app.get('/readyz', unlimited, async (req, reply) => {
+    const ready = await sql`select 1 from kysely_migration where name = ${lastMigration}`.execute(opened.db)
+      .then((r) => r.rows.length === 1, (err: unknown) => { req.log.warn({ err }, 'readiness check failed'); return false })
+    return reply.code(ready ? 200 : 503).header('Cache-Control', 'no-store').send({ status: ready ? 'ready' : 'not ready' })
   })
 
   registerCatalogue(app, services, handlers, [...ownRoutes, ...operatorRoutes])
@@ -170,5 +202,5 @@ export async function buildApp(config: Config, options: { outside?: Outside; log
     })
   }
 
-  return { app, services, opened, worker }
+  return { app, services, opened, worker, chores }
 }

@@ -24,6 +24,9 @@ export interface Config {
   deviceSimulator: boolean
   rsaPrivateKeyFile: string
   rsaPublicKeyFile: string
+  /** the key pair as PEM text, which takes the place of the files: every server of a deployment needs the same pair */
+  rsaPrivateKey: string
+  rsaPublicKey: string
   smsClientToken: string
   servicePhone: string
   serviceWechat: string
@@ -63,6 +66,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const publicOrigin = originSetting(env.PUBLIC_ORIGIN ?? '')
   // an address written into a QR code must not come from whatever Host a client sent
   if (production && !publicOrigin) throw new Error('PUBLIC_ORIGIN must be set when NODE_ENV=production')
+  if (production) refuseLocalDefaults(env)
   const list = (v: string | undefined) => (v ?? '').split(',').map((x) => x.trim()).filter(Boolean)
   const allowedHosts = list(env.ALLOWED_HOSTS)
   return {
@@ -80,6 +84,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     deviceSimulator: bool(env.DEVICE_SIMULATOR, !production),
     rsaPrivateKeyFile: env.RSA_PRIVATE_KEY_FILE ?? resolve(dataDir, 'keys/rsa-private.pem'),
     rsaPublicKeyFile: env.RSA_PUBLIC_KEY_FILE ?? resolve(dataDir, 'keys/rsa-public.pem'),
+    rsaPrivateKey: env.RSA_PRIVATE_KEY ?? '',
+    rsaPublicKey: env.RSA_PUBLIC_KEY ?? '',
     smsClientToken: env.SMS_CLIENT_TOKEN ?? '',
     servicePhone: env.SERVICE_PHONE ?? '400-800-1234',
     serviceWechat: env.SERVICE_WECHAT ?? 'verdalo-service',
@@ -98,6 +104,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smtpUrl: env.SMTP_URL ?? '',
     mailFrom: env.MAIL_FROM || 'Verdalo <noreply@verdalo.local>',
   }
+}
+
+/**
+ * A production start runs as one of several servers: its database and files must be shared, and
+ * nothing local may stand in for a real part (generated keys, the bank and device simulators).
+ */
+function refuseLocalDefaults(env: NodeJS.ProcessEnv): void {
+  const wrong: string[] = []
+  if (!(env.DATABASE_URL ?? '').startsWith('postgres')) wrong.push('DATABASE_URL must name a PostgreSQL database')
+  if (!(env.FILES_URL ?? '').startsWith('s3://')) wrong.push('FILES_URL must name a bucket (s3://…)')
+  const hasKey = (text: string, file: string) => !!env[text] || (!!env[file] && existsSync(env[file]!))
+  if (!hasKey('RSA_PRIVATE_KEY', 'RSA_PRIVATE_KEY_FILE') || !hasKey('RSA_PUBLIC_KEY', 'RSA_PUBLIC_KEY_FILE')) {
+    wrong.push('RSA_PRIVATE_KEY and RSA_PUBLIC_KEY (or *_FILE naming existing files) must be set; keys are not generated')
+  }
+  for (const name of ['BANK_SIMULATOR', 'DEVICE_SIMULATOR']) if (/^(1|true|on|yes)$/i.test(env[name] ?? '')) wrong.push(`${name} may not be on`)
+  if (wrong.length) throw new Error(`NODE_ENV=production: ${wrong.join('; ')}`)
 }
 
 /** The origin of a PUBLIC_ORIGIN value ("https://h:8443/" -> "https://h:8443"); refuses anything else. */

@@ -1,5 +1,5 @@
-// The RSA key pair for passwords and the operator key. Settings name files; a first local start
-// generates them into the data folder. Nothing here is ever committed or logged.
+// The RSA key pair for passwords and the operator key. Settings give the pair as text or name its
+// files; a first local (not production) start generates them into the data folder. Nothing here is ever committed or logged.
 import { constants, createPrivateKey, generateKeyPairSync, privateDecrypt, randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
@@ -14,7 +14,10 @@ export interface Keys {
 }
 
 export function loadKeys(config: Config): Keys {
-  if (!existsSync(config.rsaPrivateKeyFile)) {
+  const fromSettings = config.rsaPrivateKey && config.rsaPublicKey
+  if (!fromSettings && !existsSync(config.rsaPrivateKeyFile)) {
+    // servers of one deployment must share a pair; a production start never makes its own
+    if (config.production) throw new Error('RSA key pair missing: set RSA_PRIVATE_KEY and RSA_PUBLIC_KEY')
     const { publicKey, privateKey } = generateKeyPairSync('rsa', {
       modulusLength: 2048,
       publicKeyEncoding: { type: 'spki', format: 'pem' },
@@ -24,8 +27,8 @@ export function loadKeys(config: Config): Keys {
     writeFileSync(config.rsaPrivateKeyFile, privateKey, { mode: 0o600 })
     writeFileSync(config.rsaPublicKeyFile, publicKey)
   }
-  const privatePem = readFileSync(config.rsaPrivateKeyFile, 'utf8')
-  const publicPem = readFileSync(config.rsaPublicKeyFile, 'utf8')
+  const privatePem = fromSettings ? config.rsaPrivateKey : readFileSync(config.rsaPrivateKeyFile, 'utf8')
+  const publicPem = fromSettings ? config.rsaPublicKey : readFileSync(config.rsaPublicKeyFile, 'utf8')
   const privateKey = createPrivateKey(privatePem)
   const publicKeyBase64 = publicPem.replace(/-----[^-]+-----/g, '').replace(/\s+/g, '')
 

@@ -2,10 +2,12 @@
 import { loadConfig } from './config'
 import { buildApp } from './app'
 import { seed } from './seed'
+import { withLock } from './db/shared'
 
 const config = loadConfig()
 const { app, services, opened } = await buildApp(config)
-const demo = await seed(services)
+// servers starting together seed an empty database once (migrations take their own lock)
+const demo = await withLock(opened.db, 'verdalo:seed', () => seed(services))
 await app.listen({ port: config.port, host: config.host })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -186,10 +186,11 @@ describe('the job queue', () => {
     let failures = 1
     const sent: string[] = []
     const flaky: Mailer = { async send(msg) { if (failures-- > 0) throw new Error('smtp down'); sent.push(msg.to) } }
-    let clock = Date.now()
     const warn = vi.fn()
-    const w = new Worker({ ...s.services, outside: { ...s.services.outside, mail: flaky } }, jobHandlers, { ...quietLog, warn }, { now: () => clock })
     await s.call('shujudaochu', { applyTenantId: m.shopId, startDate: '', endDate: '', payTypeName: '', dateType: 5, eName: 'retry@example.com' }, { token: m.token })
+    // the worker's clock starts once the job is queued (the faked clock steps with each query)
+    let clock = Date.now()
+    const w = new Worker({ ...s.services, outside: { ...s.services.outside, mail: flaky } }, jobHandlers, { ...quietLog, warn }, { now: () => clock })
     expect(await w.runDue()).toBe(1)
     expect(warn).toHaveBeenCalledWith(expect.objectContaining({ attempts: 1 }), 'job failed, will retry')
     clock += 29_000

@@ -1,5 +1,5 @@
 // Two apps in one process (tests, a second tenant) keep their own state: the tokens each has seen
-// and the clock of its idempotency sweep.
+// and the chores of their own database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashToken } from '../src/access/sessions'
 import { startTestServer, type TestServer } from './harness'
@@ -25,7 +25,7 @@ describe('two app instances', () => {
     expect((await me(b, y.userId)).data.loginName).toBe(y.phone)
   })
 
-  it('sweep old idempotency keys each on its own clock', async () => {
+  it('sweep old idempotency keys each by its own database\'s chores', async () => {
     const add = (s: TestServer, m: { shopId: string; token: string }, key: string) => s.app.inject({
       method: 'POST', url: '/api/zq-jk-brv/ledger/add', payload: { shopId: m.shopId, goodsText: '葱', amount: '1' },
       headers: { authorization: `Bearer ${m.token}`, 'idempotency-key': key },
@@ -36,6 +36,10 @@ describe('two app instances', () => {
     const old = { scope: 'x', key: 'stale', reply: '{}', request_hash: '', created_at: new Date(Date.now() - 25 * 3_600_000).toISOString() }
     await b.services.db.insertInto('idempotency').values(old).execute()
     await add(b, mb, 'b-1')
+    // a's sweep a minute on does not stand for b's
+    expect(await a.chores.runDue(Date.now() + 61_000)).toContain('idempotency-sweep')
+    expect(await b.services.db.selectFrom('idempotency').select('key').where('key', '=', 'stale').execute()).toHaveLength(1)
+    expect(await b.chores.runDue(Date.now() + 61_000)).toContain('idempotency-sweep')
     expect(await b.services.db.selectFrom('idempotency').select('key').where('key', '=', 'stale').execute()).toEqual([])
   })
 })

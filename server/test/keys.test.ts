@@ -1,5 +1,5 @@
-import { constants, publicEncrypt } from 'node:crypto'
-import { mkdtempSync } from 'node:fs'
+import { constants, generateKeyPairSync, publicEncrypt } from 'node:crypto'
+import { existsSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -34,5 +34,16 @@ describe('password cipher', () => {
     expect(unpadPkcs1v15(block([1, 2], 8))).toBeNull()
     expect(unpadPkcs1v15(block([0, 2], 7))).toBeNull()
     expect(unpadPkcs1v15(Buffer.concat([Buffer.from([0, 2]), Buffer.alloc(20, 9)]))).toBeNull()
+  })
+})
+
+describe('keys from settings', () => {
+  it('decrypt with the pair the settings give, so every server of a deployment reads the same ciphers', () => {
+    const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } })
+    const dir = mkdtempSync(join(tmpdir(), 'verdalo-keys-'))
+    const keys = loadKeys(loadConfig({ DATA_DIR: dir, NODE_ENV: 'test', RSA_PRIVATE_KEY: privateKey, RSA_PUBLIC_KEY: publicKey }))
+    expect(keys.decrypt(publicEncrypt({ key: publicKey, padding: constants.RSA_PKCS1_PADDING }, Buffer.from('abc12345')).toString('base64'))).toBe('abc12345')
+    // nothing generated beside them
+    expect(existsSync(join(dir, 'keys/rsa-private.pem'))).toBe(false)
   })
 })

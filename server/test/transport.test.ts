@@ -111,7 +111,50 @@ describe('addresses we write', () => {
   it('must be named in production', () => {
     expect(() => loadConfig({ DATA_DIR: '/tmp', NODE_ENV: 'production', OPERATOR_KEY: 'k' })).toThrow(/PUBLIC_ORIGIN/)
     expect(() => loadConfig({ DATA_DIR: '/tmp', NODE_ENV: 'test', PUBLIC_ORIGIN: 'javascript:alert(1)' })).toThrow(/PUBLIC_ORIGIN/)
-    expect(loadConfig({ DATA_DIR: '/tmp', NODE_ENV: 'production', PUBLIC_ORIGIN: 'https://m.example' }).publicOrigin).toBe('https://m.example')
+    expect(loadConfig({ ...production, PUBLIC_ORIGIN: 'https://m.example/' }).publicOrigin).toBe('https://m.example')
+  })
+})
+
+// what a deployment's settings give every server
+const production = {
+  DATA_DIR: '/tmp', NODE_ENV: 'production', PUBLIC_ORIGIN: 'https://m.example', DATABASE_URL: 'postgres://db/verdalo',
+  FILES_URL: 's3://verdalo/files?endpoint=https://s3.example', RSA_PRIVATE_KEY: 'pem', RSA_PUBLIC_KEY: 'pem',
+}
+
+describe('a production start', () => {
+  it.each([
+    ['SQLite', { DATABASE_URL: '' }, /DATABASE_URL/],
+    ['files in the data folder', { FILES_URL: '' }, /FILES_URL/],
+    ['keys it would generate', { RSA_PRIVATE_KEY: '', RSA_PUBLIC_KEY: '' }, /RSA_PRIVATE_KEY/],
+    ['key files that are not there', { RSA_PRIVATE_KEY: '', RSA_PRIVATE_KEY_FILE: '/nowhere/key.pem' }, /RSA_PRIVATE_KEY/],
+    ['the bank simulator', { BANK_SIMULATOR: 'on' }, /BANK_SIMULATOR/],
+    ['the device simulator', { DEVICE_SIMULATOR: '1' }, /DEVICE_SIMULATOR/],
+  ])('refuses %s', (_what, change, message) => {
+    expect(() => loadConfig({ ...production, ...change })).toThrow(message)
+  })
+
+  it('starts on shared settings with the simulators off', () => {
+    const config = loadConfig(production)
+    expect([config.bankSimulator, config.deviceSimulator, config.rsaPrivateKey]).toEqual([false, false, 'pem'])
+  })
+})
+
+describe('health and readiness', () => {
+  it('answer the load balancer without a token or a rate limit', async () => {
+    const s = await startTestServer({ RATE_LIMIT_PER_MINUTE: '2' })
+    try {
+      for (let i = 0; i < 4; i++) {
+        expect((await s.app.inject({ method: 'GET', url: '/healthz' })).json()).toEqual({ status: 'ok' })
+        expect((await s.app.inject({ method: 'GET', url: '/readyz' })).json()).toEqual({ status: 'ready' })
+      }
+      // a database that does not answer is not ready; the process still lives
+      await s.opened.close()
+      const res = await s.app.inject({ method: 'GET', url: '/readyz' })
+      expect([res.statusCode, res.json()]).toEqual([503, { status: 'not ready' }])
+      expect((await s.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
+    } finally {
+      await s.app.close()
+    }
   })
 })
 

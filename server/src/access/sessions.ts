@@ -1,6 +1,7 @@
 // Bearer tokens: random, stored only as hashes, expiring, revocable.
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db'
+import { TOKENS, heard, notify, type Listener } from '../db/shared'
 import type { Caller, Sessions } from '../kernel/handler'
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
@@ -18,11 +19,28 @@ const CACHE_MS = 10_000
 
 /**
  * The signed-in callers of one app instance. Recently seen tokens are kept, so a burst of
- * requests does not read the token row each time; revoking clears them here at once, and another
- * instance (process or machine) over the same database notices within CACHE_MS.
+ * requests does not read the token row each time. Revoking and forgetting are told to every
+ * server over the database (NOTIFY), and each drops what it kept; while that news cannot be heard
+ * nothing is kept.
  */
-export function sessionsOver(db: Db): Sessions {
+export function sessionsOver(db: Db, listener: Listener): Sessions & { close(): void } {
   const cache = new Map<string, { caller: Caller; until: number }>()
+  // counts the notices heard: a row read before one arrived may be the old row, and is not kept
+  let heardCount = 0
+  const dropUser = (userId: string) => {
+    for (const [hash, e] of cache) if (e.caller.userId === userId) cache.delete(hash)
+  }
+  const onNotice = (payload: string) => {
+    heardCount++
+    if (payload.startsWith('user:')) dropUser(payload.slice(5))
+    else cache.delete(payload)
+  }
+  const onReset = () => {
+    heardCount++
+    cache.clear()
+  }
+  heard.on(TOKENS, onNotice)
+  heard.on('reset', onReset)
   return {
     async callerOf(authorization, now) {
       const m = /^Bearer (.+)$/.exec(authorization ?? '')
@@ -30,19 +48,27 @@ export function sessionsOver(db: Db): Sessions {
       const hash = hashToken(m[1].trim())
       const hit = cache.get(hash)
       if (hit && hit.until > now.getTime()) return hit.caller
+      const before = heardCount
       const caller = await lookUp(db, hash, now)
-      if (caller) {
+      if (caller && listener.live() && heardCount === before) {
         if (cache.size >= 10_000) cache.clear()
         cache.set(hash, { caller: caller.caller, until: Math.min(now.getTime() + CACHE_MS, caller.expires) })
       } else cache.delete(hash)
       return caller?.caller ?? null
     },
-    forget(userId) {
-      for (const [hash, e] of cache) if (e.caller.userId === userId) cache.delete(hash)
+    async forget(userId) {
+      dropUser(userId)
+      await notify(db, TOKENS, `user:${userId}`)
     },
     async revoke(token) {
-      await db.updateTable('tokens').set({ revoked: 1 }).where('token_hash', '=', hashToken(token)).execute()
-      cache.delete(hashToken(token))
+      const hash = hashToken(token)
+      await db.updateTable('tokens').set({ revoked: 1 }).where('token_hash', '=', hash).execute()
+      cache.delete(hash)
+      await notify(db, TOKENS, hash)
+    },
+    close() {
+      heard.off(TOKENS, onNotice)
+      heard.off('reset', onReset)
     },
   }
 }

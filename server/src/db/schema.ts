@@ -15,6 +15,7 @@ import type { CollectionsTables } from './tables/collections'
 import type { FinanceTables } from './tables/finance'
 import type { CouponsTables } from './tables/coupons'
 import type { StallsTables } from './tables/stalls'
+import type { ClusterTables } from './tables/cluster'
 
 // one area a line, so areas built side by side merge cleanly
 export interface Database extends
@@ -34,4 +35,5 @@ export interface Database extends
   CollectionsTables,
   FinanceTables,
   CouponsTables,
-  StallsTables {}
+  StallsTables,
+  ClusterTables {}

@@ -83,12 +83,13 @@ export async function keepInside(trx: Transaction<Database>, r: Keyed, reply: un
   if (Number(res.numInsertedOrUpdatedRows ?? 0n) === 0) throw new DuplicateRequest()
 }
 
-/** Forgets keys older than a day, at most once a minute: one sweeper for each app instance. */
-export function sweeper(): (db: Db, now: Date) => Promise<void> {
-  let last = 0
-  return async (db, now) => {
-    if (now.getTime() - last < 60_000) return
-    last = now.getTime()
-    await db.deleteFrom('idempotency').where('created_at', '<', new Date(now.getTime() - DAY_MS).toISOString()).execute()
-  }
+/** Frees this request's key when its earlier use is over a day old; the chores sweep the rest. */
+export async function forgetStale(db: Db, r: Keyed): Promise<void> {
+  await db.deleteFrom('idempotency').where('scope', '=', r.scope).where('key', '=', r.key)
+    .where('created_at', '<', new Date(r.now.getTime() - DAY_MS).toISOString()).execute()
+}
+
+/** Forgets every key older than a day. */
+export async function sweepIdempotency(db: Db, now: Date): Promise<void> {
+  await db.deleteFrom('idempotency').where('created_at', '<', new Date(now.getTime() - DAY_MS).toISOString()).execute()
 }

@@ -8,7 +8,7 @@ import { INTERNAL, NotSignedIn, Refusal } from '../kernel/refusal'
 import { refusal, unauthorized } from './envelope'
 import type { Caller, Ctx, Handler, HandlerMap, Operation, OwnRoute, RouteAuth, Services, UploadedFile } from '../kernel/handler'
 import { unbuilt } from './unbuilt'
-import { claim, DuplicateRequest, keep, keepInside, release, requestHash, storedReply, sweeper, type Keyed } from './idempotency'
+import { claim, DuplicateRequest, forgetStale, keep, keepInside, release, requestHash, storedReply, type Keyed } from './idempotency'
 import { originOf } from '../kernel/origin'
 
 const MAX_UPLOAD = 10 * 1024 * 1024
@@ -76,9 +76,7 @@ function keyMatches(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b)
 }
 
-/** Runs operations for one app instance, which keeps its own idempotency sweep clock. */
 function runner(services: Services) {
-  const sweep = sweeper()
   return async function runOperation(handler: Operation<unknown>, shape: Shape, req: FastifyRequest, reply: FastifyReply) {
     if (shape.auth === 'operator') {
       const key = services.keys.operatorKey
@@ -124,7 +122,7 @@ function runner(services: Services) {
     let claimed: Keyed | null = null
     try {
       if (keyed) {
-        await sweep(ctx.db, now)
+        await forgetStale(ctx.db, keyed)
         const earlier = handler.ownIdempotency ? await storedReply(ctx.db, keyed) : await claim(ctx.db, keyed)
         if (earlier) return send(reply, JSON.parse(earlier))
         if (!handler.ownIdempotency) claimed = keyed

@@ -5,7 +5,7 @@ import { sql, type ExpressionBuilder, type Selectable } from 'kysely'
 import type { Db } from '../db'
 import type { Database } from '../db/schema'
 import type { JobsTable } from '../db/tables/collections'
-import { EventEmitter } from 'node:events'
+import { JOBS, notify } from '../db/shared'
 import { newId } from '../util/id'
 
 export type Job = Selectable<JobsTable>
@@ -17,16 +17,14 @@ export const backoffMs = (attempts: number) => Math.min(30_000 * 2 ** Math.max(0
 
 const stamp = (ms: number) => new Date(ms).toISOString()
 
-/** Tells this process's worker that a job came in, so it need not wait for its next poll. */
-export const queueEvents = new EventEmitter()
-
 export async function enqueue(db: Db, kind: string, payload: unknown, now: Date): Promise<string> {
   const id = newId()
   await db.insertInto('jobs').values({
     id, kind, payload: JSON.stringify(payload), state: 'queued', attempts: 0, run_after: now.getTime(),
     locked_by: '', locked_until: 0, last_error: '', created_at: stamp(now.getTime()), updated_at: stamp(now.getTime()),
   }).execute()
-  queueEvents.emit('enqueued')
+  // every server's worker hears of it at once rather than at its next poll
+  await notify(db, JOBS, id)
   return id
 }
 

@@ -2,7 +2,8 @@
 // retries failures with backoff and logs every outcome.
 import { randomUUID } from 'node:crypto'
 import type { Logger, Services } from '../kernel/handler'
-import { MAX_ATTEMPTS, claim, complete, fail, queueEvents, renew, type Job } from './queue'
+import { JOBS, heard } from '../db/shared'
+import { MAX_ATTEMPTS, claim, complete, fail, renew, type Job } from './queue'
 
 /** What a job kind does. `keepAlive` extends the lease; it returns false once the job was taken over. */
 export type JobHandler = (services: Services, job: Job, keepAlive: () => Promise<boolean>) => Promise<void>
@@ -33,7 +34,7 @@ export class Worker {
     if (this.timer) return
     this.timer = setInterval(() => this.nudge(), this.pollMs)
     this.timer.unref()
-    queueEvents.on('enqueued', this.onEnqueued)
+    heard.on(JOBS, this.onEnqueued)
   }
 
   /** Looks for due jobs now (after an enqueue, say) unless a round is already running. */
@@ -45,7 +46,7 @@ export class Worker {
   async stop(): Promise<void> {
     if (this.timer) clearInterval(this.timer)
     this.timer = null
-    queueEvents.off('enqueued', this.onEnqueued)
+    heard.off(JOBS, this.onEnqueued)
     await this.running
   }
 

@@ -35,7 +35,7 @@ export interface UploadedFile {
 export interface Sessions {
   callerOf(authorization: string | undefined, now: Date): Promise<Caller | null>
   /** forgets what is kept of a user (closed, or their current shop changed) */
-  forget(userId: string): void
+  forget(userId: string): Promise<void>
   revoke(token: string): Promise<void>
 }
 

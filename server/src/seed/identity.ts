@@ -68,7 +68,7 @@ function demoPassword(): string {
   }
 }
 
-export async function seedIdentity(services: Services): Promise<DemoAccount | null> {
+export async function seedIdentity(services: Services, withDemo = true): Promise<DemoAccount | null> {
   const { db, config } = services
   if (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) return null
   const now = zonedDateTime(new Date(), config.timeZone)
@@ -86,6 +86,7 @@ export async function seedIdentity(services: Services): Promise<DemoAccount | nu
       app_package: '', app_state: '0', narration: '', created_at: now,
     }).execute()
   }
+  if (!withDemo) return null
 
   // the mine tab's banner: a plain picture, and one that opens our own agreement page
   if (!(await db.selectFrom('adverts').select('id').where('position', '=', 2).executeTakeFirst())) {

@@ -9,9 +9,12 @@ import { seedStalls } from './stalls'
 
 export type { DemoAccount }
 
-/** Seeds an empty database; returns the demo account (with its password) when it was created now. */
+/**
+ * Seeds an empty database; returns the demo account (with its password) when it was created now.
+ * A production start makes no demo merchant: it would be a known account whose bills need the bank simulator.
+ */
 export async function seed(services: Services): Promise<DemoAccount | null> {
-  const demo = await seedIdentity(services)
+  const demo = await seedIdentity(services, !services.config.production)
   await seedMarket(services)
   await seedStalls(services)
   if (demo) {

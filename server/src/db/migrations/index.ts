@@ -25,9 +25,10 @@ import * as m022 from './022_collection_codes'
 import * as m023 from './023_bank_applications'
 import * as m024 from './024_finance_coupons'
 import * as m025 from './025_message_inbox'
-import * as m028 from './028_takings_and_search'
-import * as m027 from './027_stalls'
 import * as m026 from './026_testing'
+import * as m027 from './027_stalls'
+import * as m028 from './028_takings_and_search'
+import * as m029 from './029_cluster'
 
 type M = { up(db: Kysely<unknown>): Promise<void>; down(db: Kysely<unknown>): Promise<void> }
 
@@ -57,7 +58,11 @@ export const migrations: Record<string, M> = {
   '023_bank_applications': m023,
   '024_finance_coupons': m024,
   '025_message_inbox': m025,
-  '028_takings_and_search': m028,
-  '027_stalls': m027,
   '026_testing': m026,
+  '027_stalls': m027,
+  '028_takings_and_search': m028,
+  '029_cluster': m029,
 }
+
+/** The newest migration's name: a database that has it is up to date. */
+export const lastMigration = Object.keys(migrations).sort().at(-1) ?? ''

@@ -3,6 +3,7 @@
 // Jobs of a binding that was undone are cancelled: they never reach the next shop of the device.
 import { formatFen, milliToNumber } from '@verdalo/contract'
 import type { Db } from '../../db'
+import { DEVICES, heard, notify } from '../../db/shared'
 import { Refusal } from '../../kernel/refusal'
 import { newId } from '../../util/id'
 
@@ -43,13 +44,15 @@ export async function boundDevice(db: Db, shopId: string, kind: number): Promise
 /** The shop's receipt printer, or null when none is bound. */
 export const boundPrinter = (db: Db, shopId: string) => boundDevice(db, shopId, PRINTER)
 
-// Devices waiting for jobs in this process, by number. Other processes are reached by the
-// waiters' own periodic look.
+// Devices waiting for jobs in this process, by number. A job queued on any server reaches them
+// through the database's notice; the waiters' own periodic look covers a notice missed.
 const waiters = new Map<string, Set<() => void>>()
 
-export function wakeDevice(deviceNumber: string): void {
+heard.on(DEVICES, (deviceNumber: string) => {
   for (const fn of waiters.get(deviceNumber) ?? []) fn()
-}
+})
+
+export const wakeDevice = (db: Db, deviceNumber: string) => notify(db, DEVICES, deviceNumber)
 
 /** Resolves when a job is queued for the device here, after `ms`, or when `signal` aborts. */
 export function waitForJob(deviceNumber: string, ms: number, signal: AbortSignal): Promise<void> {
@@ -75,7 +78,7 @@ export async function queuePrintJob(db: Db, shopId: string, billId: string, now:
   if (!printer) throw new Refusal('未绑定打印机')
   const id = newId()
   await db.insertInto('print_jobs').values({ id, shop_id: shopId, bill_id: billId, device_id: printer.id, status: 'queued', create_time: now }).execute()
-  wakeDevice(printer.deviceNumber)
+  await wakeDevice(db, printer.deviceNumber)
   return id
 }
 
@@ -84,7 +87,7 @@ export async function queueAnnouncement(db: Db, shopId: string, text: string, no
   const speaker = await boundDevice(db, shopId, SPEAKER)
   if (!speaker) return false
   await db.insertInto('voice_jobs').values({ id: newId(), shop_id: shopId, device_id: speaker.id, text, status: 'queued', create_time: now }).execute()
-  wakeDevice(speaker.deviceNumber)
+  await wakeDevice(db, speaker.deviceNumber)
   return true
 }
 

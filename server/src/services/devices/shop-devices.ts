@@ -50,7 +50,7 @@ export const shopDeviceHandlers: HandlerMap = {
         if (isUniqueViolation(e)) throw new Refusal('该设备已被绑定')
         throw e
       }
-      wakeDevice(input.ioTMei)
+      await wakeDevice(ctx.db, input.ioTMei)
       return ok(null, '绑定成功')
     },
   }),
@@ -65,7 +65,7 @@ export const shopDeviceHandlers: HandlerMap = {
         await cancelJobs(trx, current.id)
         await trx.deleteFrom('shop_devices').where('id', '=', current.id).execute()
       })
-      wakeDevice(current.deviceNumber)
+      await wakeDevice(ctx.db, current.deviceNumber)
       return ok(null, '解绑成功')
     },
   }),

@@ -48,7 +48,7 @@ export const shiMingRenZhengV430 = op('shiMingRenZhengV430', {
       real_name: input.name, realname_done: 1, id_card: input.idCard ? input.idCard.toUpperCase() : u.id_card,
     }).where('id', '=', ctx.user.userId).execute()
     // the name travels with the caller's session record
-    ctx.sessions.forget(ctx.user.userId)
+    await ctx.sessions.forget(ctx.user.userId)
     return ok(null)
   },
 })

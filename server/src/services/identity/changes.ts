@@ -48,7 +48,7 @@ export const setPassword = op('setPassword', {
       // other sessions end: whoever knew the old password is signed out
       await trx.updateTable('tokens').set({ revoked: 1 }).where('user_id', '=', ctx.user.userId).where('token_hash', '!=', current).execute()
     })
-    ctx.sessions.forget(ctx.user.userId)
+    await ctx.sessions.forget(ctx.user.userId)
     return ok(null, '设置成功')
   },
 })
@@ -77,7 +77,7 @@ export const cancelUser = op('cancelUser', {
       await trx.updateTable('tokens').set({ revoked: 1 }).where('user_id', '=', me).execute()
       return others
     })
-    for (const u of [me, ...moved]) ctx.sessions.forget(u)
+    for (const u of [me, ...moved]) await ctx.sessions.forget(u)
     return ok(null, '注销成功')
   },
 })

@@ -1,4 +1,5 @@
 // Sign-in by SMS code, by password and by a still-valid token, and the records around it.
+import { sql } from 'kysely'
 import type { LoginReply } from '@verdalo/contract'
 import { issueToken } from '../../access/sessions'
 import { requireSelf } from '../../access'
@@ -77,10 +78,11 @@ export const pwdLogin = op('pwdLogin', {
     const plain = ctx.keys.decrypt(input.password)
     const good = plain !== null && user.password_hash !== '' && await verifyPassword(plain, user.password_hash)
     if (!good) {
-      const failed = user.failed_logins + 1
+      // counted in the row itself, so wrong tries on several servers at once all count
+      const { failed_logins: failed } = await ctx.db.updateTable('users').set({ failed_logins: sql`failed_logins + 1` })
+        .where('id', '=', user.id).returning('failed_logins').executeTakeFirstOrThrow()
       const lock = lockMs(failed)
-      await ctx.db.updateTable('users').set({ failed_logins: failed, locked_until: lock ? stamp(ctx, lock) : '' })
-        .where('id', '=', user.id).execute()
+      if (lock) await ctx.db.updateTable('users').set({ locked_until: stamp(ctx, lock) }).where('id', '=', user.id).execute()
       throw new Refusal(WRONG_PASSWORD)
     }
     if (user.failed_logins || user.locked_until) {

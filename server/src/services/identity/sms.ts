@@ -5,6 +5,9 @@ import { Refusal, ok, unauthorized } from '../../kernel/refusal'
 import { code, phone, text, z } from '../../kernel/fields'
 import { op, type Ctx } from '../../kernel/handler'
 import { newId } from '../../util/id'
+import type { Db } from '../../db'
+import { onPg } from '../../db/shared'
+import { sql } from 'kysely'
 import { stamp } from './clock'
 
 export const SMS_VALID_MS = 5 * 60_000
@@ -29,24 +32,29 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
-async function countSince(ctx: Ctx, column: 'phone' | 'ip', value: string, since: string): Promise<number> {
-  const row = await ctx.db.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number | string>().as('n'))
+async function countSince(db: Db, column: 'phone' | 'ip', value: string, since: string): Promise<number> {
+  const row = await db.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number | string>().as('n'))
     .where(column, '=', value).where('created_at', '>', since).executeTakeFirst()
   return Number(row?.n ?? 0)
 }
 
 /** Issues a code for the number and purpose and hands it to the SMS gateway. */
 export async function issueSmsCode(ctx: Ctx, phoneNo: string, channel: SmsChannel): Promise<void> {
-  const last = await ctx.db.selectFrom('sms_codes').select('created_at').where('phone', '=', phoneNo)
-    .orderBy('created_at', 'desc').limit(1).executeTakeFirst()
-  if (last && last.created_at > stamp(ctx, -SMS_GAP_MS)) throw new Refusal('请勿频繁获取验证码')
-  if (await countSince(ctx, 'phone', phoneNo, stamp(ctx, -86_400_000)) >= SMS_PER_PHONE_PER_DAY) throw new Refusal('今日获取验证码次数已达上限，请明天再试')
-  if (await countSince(ctx, 'ip', ctx.ip, stamp(ctx, -3_600_000)) >= SMS_PER_IP_PER_HOUR) throw new Refusal('操作过于频繁，请稍后再试')
-
   const digits = channel === 'vdlLogin' ? 4 : 6
   const value = String(randomInt(0, 10 ** digits)).padStart(digits, '0')
   const salt = randomBytes(16).toString('hex')
   await ctx.db.transaction().execute(async (trx) => {
+    // the limits are counted and the code written as one step for the number and the address, on
+    // whichever server: a second request waits here rather than counting the same rows
+    if (onPg(ctx.db)) {
+      await sql`select pg_advisory_xact_lock(hashtextextended(${`sms:${phoneNo}`}, 0))`.execute(trx)
+      await sql`select pg_advisory_xact_lock(hashtextextended(${`sms-ip:${ctx.ip}`}, 0))`.execute(trx)
+    }
+    const last = await trx.selectFrom('sms_codes').select('created_at').where('phone', '=', phoneNo)
+      .orderBy('created_at', 'desc').limit(1).executeTakeFirst()
+    if (last && last.created_at > stamp(ctx, -SMS_GAP_MS)) throw new Refusal('请勿频繁获取验证码')
+    if (await countSince(trx, 'phone', phoneNo, stamp(ctx, -86_400_000)) >= SMS_PER_PHONE_PER_DAY) throw new Refusal('今日获取验证码次数已达上限，请明天再试')
+    if (await countSince(trx, 'ip', ctx.ip, stamp(ctx, -3_600_000)) >= SMS_PER_IP_PER_HOUR) throw new Refusal('操作过于频繁，请稍后再试')
     // a new code ends the earlier ones of the same purpose
     await trx.updateTable('sms_codes').set({ spent: 1 }).where('phone', '=', phoneNo).where('channel', '=', channel).where('spent', '=', 0).execute()
     await trx.insertInto('sms_codes').values({

@@ -53,7 +53,7 @@ export const cancelShop = op('cancelShop', {
     await consumeSmsCode(ctx, ctx.user.phone, 'vdlDelShop', input.code)
     const at = zonedDateTime(ctx.now, ctx.config.timeZone)
     const moved = await ctx.db.transaction().execute((trx) => closeShops(trx, [input.shopId], input.cancellation, ctx.user.userId, at))
-    for (const u of moved) ctx.sessions.forget(u)
+    for (const u of moved) await ctx.sessions.forget(u)
     return ok(null, '注销成功')
   },
 })

@@ -65,7 +65,7 @@ async function createShop(ctx: Ctx, shopName: string): Promise<string> {
     await trx.updateTable('users').set({ org_id: shopId }).where('id', '=', ctx.user.userId).execute()
   })
   // the caller's current shop changed
-  ctx.sessions.forget(ctx.user.userId)
+  await ctx.sessions.forget(ctx.user.userId)
   return shopId
 }
 
@@ -161,7 +161,7 @@ export const switchShop = op('switchShop', {
     requireSelf(ctx, input.userId)
     await requireMember(ctx, input.shopId)
     await ctx.db.updateTable('users').set({ org_id: input.shopId }).where('id', '=', ctx.user.userId).execute()
-    ctx.sessions.forget(ctx.user.userId)
+    await ctx.sessions.forget(ctx.user.userId)
     return ok(null)
   },
 })

@@ -109,7 +109,7 @@ export const handlers: HandlerMap = {
             // a member without a shop lands in this one at next sign-in
             if (!account.org_id) await trx.updateTable('users').set({ org_id: shopId }).where('id', '=', account.id).execute()
           })
-          ctx.sessions.forget(account.id)
+          await ctx.sessions.forget(account.id)
         } else {
           await ctx.db.insertInto('staff_invites').values({
             id: newId(), shop_id: shopId, phone: input.username, realname: input.realname, role: input.adminRole, health: input.health, created_at: now,
@@ -151,7 +151,7 @@ export const handlers: HandlerMap = {
           await trx.deleteFrom('shop_members').where('shop_id', '=', row.shop_id).where('user_id', '=', row.user_id).execute()
           await leaveCurrentShop(trx, row.user_id, row.shop_id)
         })
-        ctx.sessions.forget(row.user_id)
+        await ctx.sessions.forget(row.user_id)
       } else {
         await ctx.db.deleteFrom('staff_invites').where('id', '=', row.id).execute()
       }

@@ -104,5 +104,5 @@ export async function acceptInvites(ctx: Ctx): Promise<void> {
     }
     await trx.updateTable('users').set({ org_id: invites[0].shop_id }).where('id', '=', userId).where('org_id', '=', '').execute()
   })
-  ctx.sessions.forget(userId)
+  await ctx.sessions.forget(userId)
 }
