@@ -71,8 +71,13 @@ async function firstRender(url: string, selector: string, runs = 7): Promise<num
       const cdp = await context.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
       await page.goto(url, { waitUntil: 'commit' })
-      await page.waitForFunction('window.__rendered > 0', undefined, { timeout: 30_000 })
-      times.push(await page.evaluate('window.__rendered') as number)
+      // polled from outside: the app page's policy allows no eval, which waitForFunction needs
+      let rendered = 0
+      for (const until = Date.now() + 30_000; !rendered; await page.waitForTimeout(20)) {
+        if (Date.now() > until) throw new Error('the page did not render in 30 s')
+        rendered = (await page.evaluate('window.__rendered || 0')) as number
+      }
+      times.push(rendered)
       await context.close()
     }
   } finally {
