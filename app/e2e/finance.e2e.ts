@@ -138,6 +138,8 @@ describe('coupons', () => {
     await expect.poll(() => row.locator('.rule').textContent()).toBe('满100减10')
     expect(await row.locator('.name').textContent()).toBe('开业满减')
     await expect.poll(() => records.locator('[data-testid="footer"]').textContent()).toMatch(/^共\d+条内容$/)
+    // the demo shop leaves the market again: other roads start from an unbound shop
+    await operator('unbindMarket', { shopId: s.shopId })
     await close()
   })
 })
