@@ -85,7 +85,7 @@ describe('collection codes', () => {
     await shot(buyer.page, 'collect-page')
     await buyer.page.getByRole('button', { name: '确认付款' }).click()
     await buyer.page.getByText('付款成功').waitFor()
-    expect(await buyer.page.getByText('￥23.45').count()).toBe(1)
+    await expect.poll(() => buyer.page.getByText('￥23.45').count()).toBe(1)
     await buyer.close()
 
     // home's figures and the wallet count the collection like any paid bill

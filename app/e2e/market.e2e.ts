@@ -115,7 +115,7 @@ describe('the market road', () => {
     await waitForRoute(p.page, 'pages/manage/test-report/index')
     const reports = screen(p.page, 'pages/manage/test-report/index')
     await reports.getByText('路测白菜').waitFor()
-    expect(await reports.locator('.stamp').count()).toBeGreaterThan(0)
+    await expect.poll(() => reports.locator('.stamp').count()).toBeGreaterThan(0)
     await shot(p.page, 'test-report')
     await reports.getByRole('button', { name: '查看检测报告' }).first().click()
     const viewer = p.page.getByRole('dialog', { name: '图片' })

@@ -114,14 +114,15 @@ describe('settlement accounts', () => {
     await reopenList(page)
     await openApplication(page, 'zy', '申请中（查看申请进度）')
     await apply.getByText(`请保持${number.slice(0, 3)}****${number.slice(7)}手机畅通`).waitFor()
-    expect(await apply.getByText('等待银行通知进行上门办理').count()).toBe(1)
+    await apply.getByText('等待银行通知进行上门办理').waitFor()
     expect(await apply.getByRole('button', { name: /收钱吧已办理/ }).count()).toBe(0)
     await leave(page)
     expect(await zy.review(shopName, '审核通过，开通收款', 'ZY20260001')).toBe('已审核通过，收款已开通')
 
     // Minsheng: the licence is the shop's; the bank visits, then the code and the whitelist
     await openApplication(page, 'ms', '免费申请')
-    expect(await apply.locator('.van-step').count()).toBe(4)
+    // the wizard draws its steps once the application's state has come back
+    await expect.poll(() => apply.locator('.van-step').count()).toBe(4)
     await expect.poll(() => field(page, '信用代码').inputValue()).toBe(printed.code)
     await apply.getByRole('button', { name: '提交' }).click()
     await apply.getByRole('button', { name: '信息已提交，等待银行确认信息' }).waitFor()
