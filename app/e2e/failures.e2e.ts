@@ -27,10 +27,26 @@ async function answerFiguresOnce(page: Page, reply: { status: number; body: stri
   })
 }
 
+/** Forgets the replies the phone keeps, so that a read without an answer shows its failure view. */
+const forgetKeptReplies = (page: Page) => page.evaluate(() => new Promise<void>((ok, fail) => {
+  const open = indexedDB.open('verdalo-offline')
+  open.onerror = () => fail(open.error)
+  open.onsuccess = () => {
+    const tx = open.result.transaction('cache', 'readwrite')
+    tx.objectStore('cache').clear()
+    tx.oncomplete = () => ok(open.result.close())
+    tx.onerror = () => fail(tx.error)
+  }
+}))
+
+/** Home after its first load, with nothing kept: these roads are about a phone with no reply to fall back on. */
 async function signedInHome() {
   const p = await phone()
+  const listed = p.page.waitForResponse((r) => r.url().includes('/shouYeKaiPiaoJiLu'))
   await signInByPassword(p.page)
+  await listed
   await figuresShown(p.page)
+  await forgetKeptReplies(p.page)
   return p
 }
 

@@ -111,7 +111,7 @@ describe('start-up', () => {
     expect(JSON.parse(localStorage.getItem('login')!)).toEqual({ username: m.phone, token: globalData.token, loginType: '1', type: 'default' })
   })
 
-  it('keeps the version check before sign-in, and asks for what sign-in needs next all at once', async () => {
+  it('keeps the version check before sign-in, and takes what comes next from the sign-in reply', async () => {
     const m = await env.server.merchant()
     localStorage.setItem('login', JSON.stringify({ username: m.phone, token: m.token, loginType: '1', type: 'default' }))
     const events: string[] = []
@@ -136,13 +136,14 @@ describe('start-up', () => {
       return events.indexOf(e)
     }
     expect(at('< getLastVersionInfo')).toBeLessThan(at('> silentLogin'))
-    expect(at('< silentLogin')).toBeLessThan(at('> shiMingChaXunDengLuZhangHao'))
-    // the user's record goes out beside the real-name check; the shop, the role and the banks together
-    expect(at('> userDetails')).toBeLessThan(at('< shiMingChaXunDengLuZhangHao'))
-    expect(at('> ifLoginUserAdminRole')).toBeLessThan(at('< findShopDetails'))
-    expect(at('> findBanks')).toBeLessThan(at('< findShopDetails'))
-    expect(globalData.role).not.toBe('')
+    // the reply carried the real-name check, the user, the shop, the role and the banks
+    for (const asked of ['shiMingChaXunDengLuZhangHao', 'userDetails', 'findShopDetails', 'ifLoginUserAdminRole', 'findBanks']) {
+      expect(events).not.toContain(`> ${asked}`)
+    }
+    expect(globalData.role).toBe('0')
     expect(globalData.currentShopId).toBe(m.shopId)
+    expect(globalData.shopDetail?.shopName).toBeTruthy()
+    expect(globalData.userDetail?.shopids).toEqual([m.shopId])
   })
 
   it('a token the back end no longer accepts removes the record and opens the login screen', async () => {

@@ -187,6 +187,38 @@ describe('sign-in by password and by token', () => {
     expect((await s.call('userDetails', { userId: m.userId }, { token: res.body.data.token })).body.code).toBe(200)
   })
 
+  it('answers the start\'s reads with the sign-in, as their own operations answer them', async () => {
+    const m = await withPassword('abc12345')
+    const staffOnly = await s.member(m.shopId, '2')
+    // a member whose current shop closed since: the shop's part is left out
+    const left = await s.merchant()
+    await s.services.db.updateTable('shops').set({ status: 'closed' }).where('id', '=', left.shopId).execute()
+    const signIns = [
+      ['silentLogin, owner', m, await s.call('silentLogin', { username: m.phone }, { token: m.token })],
+      ['pwdLogin, owner', m, await s.call('pwdLogin', { username: m.phone, password: encrypt(s, 'abc12345') })],
+      ['silentLogin, staff', staffOnly, await s.call('silentLogin', { username: staffOnly.phone }, { token: staffOnly.token })],
+      ['silentLogin, shop closed', left, await s.call('silentLogin', { username: left.phone }, { token: left.token })],
+    ] as const
+    for (const [name, who, res] of signIns) {
+      const token = res.body.data.token
+      const ask = async (k: Parameters<TestServer['call']>[0], fields: Record<string, unknown>) => (await s.call(k, fields, { token })).body
+      const user = (await ask('userDetails', { userId: who.userId })).data
+      const expected: Record<string, unknown> = {
+        realName: await ask('shiMingChaXunDengLuZhangHao', { username: who.phone }),
+        user,
+        banner: (await ask('queryByApp', {})).data,
+      }
+      if (user.orgId) {
+        expected.shop = (await ask('shopDetails', { id: user.orgId })).data
+        expected.role = (await ask('getRole', { userId: who.userId, shopId: user.orgId })).data
+        expected.banks = (await ask('findBanks', {})).data
+      }
+      expect(res.body.data.start, name).toEqual(expected)
+    }
+    expect(signIns[2][2].body.data.start.role.adminRole).toBe('2')
+    expect(signIns[3][2].body.data.start.shop).toBeUndefined()
+  })
+
   it('revokes the signed-out token at once, and only that one', async () => {
     const m = await s.merchant()
     const other = await issueToken(s.services.db, m.userId, new Date(), 30)

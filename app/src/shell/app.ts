@@ -1,6 +1,6 @@
 // The app shell: the one session record `globalData` and the shared session operations.
 import { reactive } from 'vue'
-import type { ApiTag, ShopRecord, UserRecord } from '@verdalo/contract'
+import type { ApiTag, BankEntry, BannerEntry, RoleReply, ShopRecord, StartReads, UserRecord } from '@verdalo/contract'
 import { api } from '@/api'
 import { bindSession } from '@/api/client'
 import { LOGIN, getCurrentPages, reLaunch, redirectTo } from '@/platform/navigation'
@@ -79,12 +79,7 @@ function getUserInfo(done: Done): void {
 // The shop's record, the role in it and the bank collections are asked for at once: none needs
 // another's reply, and the sign-in chain waits on the slowest only.
 function getCurrentShop(shopId: string, done?: Done): void {
-  const shop = api.shopDetails({ id: shopId }).then((res) => {
-    const data = res.data
-    globalData.currentShopName = data.shopName
-    globalData.currentShopId = String(data.id)
-    globalData.shopDetail = data
-  })
+  const shop = api.shopDetails({ id: shopId }).then((res) => applyShop(res.data))
   const role = fetchRole(shopId)
   isDeposit()
   Promise.all([shop, role]).then(() => done?.(), ignore)
@@ -93,11 +88,7 @@ function getCurrentShop(shopId: string, done?: Done): void {
 const refreshShopInfo = (shopId: string, done?: Done) => getCurrentShop(shopId, done)
 
 function fetchRole(shopId: string): Promise<void> {
-  return api.getRole({ userId: globalData.id, shopId }).then((res) => {
-    const data = res.data
-    globalData.role = String(data.adminRole)
-    globalData.isCorporation = String(data.isCorporation ?? '')
-  })
+  return api.getRole({ userId: globalData.id, shopId }).then((res) => applyRole(res.data))
 }
 
 function getRole(done?: Done): void {
@@ -105,19 +96,63 @@ function getRole(done?: Done): void {
 }
 
 function isDeposit(): void {
-  api.findBanks({}).then((res) => {
-    const list = ((res as { data?: { status: number | string }[] }).data) ?? []
-    globalData.isOpen = false
-    if (list.some((b) => Number(b.status) === 3)) globalData.isOpen = true
-  }, ignore)
+  api.findBanks({}).then((res) => applyBanks(res.data ?? []), ignore)
+}
+
+function applyShop(data: ShopRecord): void {
+  globalData.currentShopName = data.shopName
+  globalData.currentShopId = String(data.id)
+  globalData.shopDetail = data
+}
+
+function applyRole(data: RoleReply): void {
+  globalData.role = String(data.adminRole)
+  globalData.isCorporation = String(data.isCorporation ?? '')
+}
+
+/** A bank collection that is open (status 3) lets the shop take bank payments. */
+function applyBanks(list: BankEntry[]): void {
+  globalData.isOpen = list.some((b) => Number(b.status) === 3)
 }
 
 function setShop(shopId: string, done?: Done): void {
   api.switchShop({ userId: globalData.id, shopId }).then(() => refreshShopInfo(shopId, done), ignore)
 }
 
-/** The real-name gate; the user's record and shop are fetched beside it and used once it passes. */
-function shiMingChaXunDengLuZhangHao(done: Done): void {
+/** The banner a sign-in carried, for home's first show; taken once. */
+let startBanner: BannerEntry[] | null = null
+
+export function takeStartBanner(): BannerEntry[] | null {
+  const b = startBanner
+  startBanner = null
+  return b
+}
+
+/** Session fields from the reads a sign-in carried; false when the shop's part must still be asked for. */
+function applyStart(s: StartReads): boolean {
+  globalData.userDetail = s.user
+  startBanner = s.banner
+  globalData.isShop = hasShops(s.user)
+  if (!globalData.isShop || !s.user.orgId) return true
+  if (!s.shop || !s.role) return false
+  applyShop(s.shop)
+  applyRole(s.role)
+  if (s.banks) applyBanks(s.banks)
+  else isDeposit()
+  return true
+}
+
+/**
+ * The real-name gate; the user's record and shop are fetched beside it and used once it passes.
+ * A sign-in that carried its reads (`start`) needs no more asking, but for what it left out.
+ */
+function shiMingChaXunDengLuZhangHao(done: Done, start?: StartReads): void {
+  if (start) {
+    const info = applyStart(start) ? Promise.resolve() : new Promise<void>((ok) => getCurrentShop(start.user.orgId, ok))
+    if (start.realName) void info.then(done)
+    else redirectTo('pages/shop/real-name/index')
+    return
+  }
   const info = new Promise<void>((ok) => getUserInfo(ok))
   api.shiMingChaXunDengLuZhangHao({ username: globalData.loginName }).then((res) => {
     if (res) void info.then(done)

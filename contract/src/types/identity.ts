@@ -1,5 +1,8 @@
 // Wire records and operation types of the identity area: sign-in, accounts, real name.
 import type { Envelope } from './envelope'
+import type { BankEntry } from './banking'
+import type { BannerEntry } from './content'
+import type { RoleReply, ShopRecord } from './shops'
 
 /** SMS purposes: "vdlLogin" sends 4 digits, the others 6. */
 export type SmsChannel = 'vdlLogin' | 'vdlChangePwd' | 'vdlDelShop' | 'vdlDelUser'
@@ -10,6 +13,22 @@ export interface LoginReply {
   /** the mobile number */
   loginName: string
   token: string
+  /** what the app reads next, carried along so that a start waits on one round trip, not three */
+  start?: StartReads
+}
+
+/**
+ * The replies of the reads that follow every sign-in, as their own operations answer them for the
+ * signed-in user: the real-name gate, the user, the banner and, with a current shop, the shop, the
+ * role in it and the bank collections. A read that would refuse is left out; the app asks for it.
+ */
+export interface StartReads {
+  realName: boolean
+  user: UserRecord
+  banner: BannerEntry[]
+  shop?: ShopRecord
+  role?: RoleReply
+  banks?: BankEntry[]
 }
 
 /** The user record of `userDetails`. */

@@ -1,5 +1,5 @@
 // The login record and what every sign-in does once the back end has answered.
-import type { LoginReply } from '@verdalo/contract'
+import type { LoginReply, StartReads } from '@verdalo/contract'
 import { ENTRY, LOGIN, navigateTo, parseUrl, redirectTo, routeOf, switchTab } from '@/platform/navigation'
 import { getSecret, removeSecret, setSecret } from '@/platform/secure-store'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
@@ -85,9 +85,9 @@ export function continueAfterSignIn(): void {
   if (asked) navigateTo(asked)
 }
 
-/** The real-name gate, then the continuation. */
-export function passRealNameGate(): void {
-  useApp().shiMingChaXunDengLuZhangHao(continueAfterSignIn)
+/** The real-name gate, then the continuation; `start` is what the sign-in's reply carried of the reads. */
+export function passRealNameGate(start?: StartReads): void {
+  useApp().shiMingChaXunDengLuZhangHao(continueAfterSignIn, start)
 }
 
 /** Account history "accounts": at most five, most recent first, no duplicates. */

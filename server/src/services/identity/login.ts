@@ -11,6 +11,7 @@ import { stamp } from './clock'
 import { verifyPassword } from './passwords'
 import { consumeSmsCode } from './sms'
 import { acceptInvites } from '../staff/records'
+import { startReads } from './start'
 
 export const FREE_TRIES = 5
 const MAX_LOCK_MS = 60 * 60_000
@@ -34,6 +35,12 @@ export function lockMs(failed: number): number {
 
 async function reply(ctx: Ctx, userId: string, phoneNo: string): Promise<LoginReply> {
   return { id: userId, loginName: phoneNo, token: await issueToken(ctx.db, userId, ctx.now, ctx.config.tokenDays) }
+}
+
+/** The reply of the sign-ins a start makes by itself, with the reads that follow them. */
+async function replyWithStart(ctx: Ctx, userId: string, phoneNo: string): Promise<LoginReply> {
+  const r = await reply(ctx, userId, phoneNo)
+  return { ...r, start: await startReads(ctx, r.token) }
 }
 
 /** The account of a number; a fresh number signs up. */
@@ -88,7 +95,7 @@ export const pwdLogin = op('pwdLogin', {
     if (user.failed_logins || user.locked_until) {
       await ctx.db.updateTable('users').set({ failed_logins: 0, locked_until: '' }).where('id', '=', user.id).execute()
     }
-    return ok(await reply(ctx, user.id, user.phone))
+    return ok(await replyWithStart(ctx, user.id, user.phone))
   },
 })
 
@@ -98,7 +105,7 @@ export const silentLogin = op('silentLogin', {
   async run(ctx, input) {
     requireSelf(ctx, input.username)
     const old = ctx.bearer
-    const fresh = await reply(ctx, ctx.user.userId, ctx.user.phone)
+    const fresh = await replyWithStart(ctx, ctx.user.userId, ctx.user.phone)
     if (old) await ctx.sessions.revoke(old)
     return ok(fresh)
   },
