@@ -154,7 +154,14 @@ describe('the market\'s messages on the phone', () => {
         await openCentre()
         const row = entry(e)
         await row.waitFor()
-        if (i === 0) await shot(page, 'message-centre-market')
+        if (i === 0) {
+          await shot(page, 'message-centre-market')
+          // newest first, though the market did all of it within a second or two
+          const texts = await centre.locator('[data-testid="message"]').allTextContents()
+          const at = expected.map((x) => texts.findIndex((t) => t.includes(x.title) && t.includes(x.has)))
+          expect(at.filter((x) => x < 0)).toEqual([])
+          expect(at).toEqual([...at].sort((a, b) => b - a))
+        }
         expect(await row.locator('.title').textContent(), e.title).toBe(e.title)
         expect(await row.locator('.action').textContent(), e.title).toBe(e.label)
         expect(await row.locator('.dot').count(), e.title).toBe(1)
