@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestServer, type Merchant, type TestServer } from './harness'
 import { MessageType, tellShop, unreadCount } from '../src/services/messages'
 import { sanitizeMarkup } from '../src/services/messages/post'
@@ -47,6 +47,20 @@ describe('the inbox', () => {
     expect([(await list(m, '')).body.data.total, (await list(m, 0)).body.data.total, (await list(m, 1)).body.data.total]).toEqual([31, 30, 1])
     expect((await list(m, 1)).body.data.records.map((r: { id: string }) => r.id)).toEqual([first.id])
     expect(await tally(m)).toEqual({ counted: { total: 31, unread: 30 }, actual: { total: 31, unread: 30 } })
+  })
+
+  it('lists messages written within one second newest first, as they were written', async () => {
+    // the market's staff refuse and approve within a second: times in seconds tie, the list must not shuffle
+    const m = await s.merchant()
+    let ms = Date.now()
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => ms++)
+    const titles = ['冷库入库申请被驳回', '冷库入库申请已通过', '店铺车辆申请已通过', '临时车辆免费出场申请已通过', '商品已检测', '检测报告已出']
+    try {
+      for (const title of titles) await tell(m.shopId, [m.userId], { title, at: '2026-01-02 09:00:00' })
+    } finally {
+      clock.mockRestore()
+    }
+    expect((await list(m, 0)).body.data.records.map((r: { msgTitle: string }) => r.msgTitle)).toEqual([...titles].reverse())
   })
 
   it('keeps its counts right through reading, reading all, deleting and claiming', async () => {

@@ -4,7 +4,7 @@
 import { RICH_MESSAGE_TYPES } from '@verdalo/contract'
 import type { Db } from '../../db'
 import type { Role } from '../../access'
-import { newId } from '../../util/id'
+import { newTimedId } from '../../util/id'
 
 /** The message types the app opens to their screens. */
 export const MessageType = {
@@ -51,8 +51,9 @@ export async function tellShop(db: Db, m: ShopMessage): Promise<number> {
   const users = [...new Set((await q.execute()).map((r) => r.user_id))]
   if (users.length === 0) return 0
   const content = RICH_MESSAGE_TYPES.includes(m.type) ? sanitizeMarkup(m.content) : m.content
+  // the list is newest first by time in seconds, then by id: ids that sort by creation keep a tie in order
   await db.insertInto('messages').values(users.map((userId) => ({
-    id: newId(), user_id: userId, tenant_id: m.shopId, msg_type: m.type, msg_title: m.title.slice(0, 100),
+    id: newTimedId(), user_id: userId, tenant_id: m.shopId, msg_type: m.type, msg_title: m.title.slice(0, 100),
     msg_content: content, key_id: m.keyId, msg_is_read: 0, del_flag: 0, create_time: m.at, read_time: '',
   }))).execute()
   for (const userId of users) await countDelta(db, userId, m.shopId, 1, 1)
