@@ -32,6 +32,8 @@ describe('logs', () => {
 
     const log = lines.join('')
     expect(log).toContain('/api/zq-jk-login/zqUser/codeLogin')
-    for (const secret of [phone, code, token, cipher.slice(0, 24), 'Secret123']) expect(log).not.toContain(secret)
+    for (const secret of [phone, cipher.slice(0, 24), 'Secret123', token]) expect(log).not.toContain(secret)
+    // the code is four digits: as a number of its own, not inside a timing such as 8.884255000000394
+    expect(log).not.toMatch(new RegExp(`(?<![\\d.])${code}(?![\\d])`))
   })
 })
