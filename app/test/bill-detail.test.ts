@@ -76,7 +76,7 @@ describe('bill detail', () => {
     await waitFor(env, () => env.top().querySelector('.ticket'))
     button(env, '删除').click()
     await env.settle()
-    expect(env.top().querySelector('.dd-text')!.textContent).toBe('删除小票，同时将删除收款记录，请谨慎操作！')
+    expect(env.top().querySelector('.w-dialog-delete .wd-text')!.textContent).toBe('删除小票，同时将删除收款记录，请谨慎操作！')
     button(env, '确定').click()
     await waitFor(env, () => topPath() === 'pages/bill/bill-wallet/index', 4000)
     expect((await stored(id)).code).toBe(500)
