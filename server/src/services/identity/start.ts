@@ -23,7 +23,8 @@ async function unlessRefused<T>(read: () => Promise<T>): Promise<T | undefined> 
 export async function startReads(ctx: Ctx, token: string): Promise<StartReads | undefined> {
   const caller = await ctx.sessions.callerOf(`Bearer ${token}`, ctx.now)
   if (!caller) return undefined
-  const as: Ctx = { ...ctx, caller, user: caller, bearer: token }
+  // the request's own context with the new caller: its other fields may be worked out when read
+  const as: Ctx = Object.create(ctx, { caller: { value: caller }, user: { value: caller }, bearer: { value: token } })
   const [realName, user, banner] = await Promise.all([
     shiMingChaXunDengLuZhangHao.run(as, { username: caller.phone }),
     userDetails.run(as, { userId: caller.userId }),
