@@ -5,6 +5,8 @@ import { requireMember } from '../../access'
 import { Refusal, ok } from '../../kernel/refusal'
 import { date, id, optionalId, pageNo, pageSize, text, z } from '../../kernel/fields'
 import { op, type Ctx } from '../../kernel/handler'
+import type { Db } from '../../db'
+import { prepared } from '../../db/prepared'
 import type { Database } from '../../db/schema'
 import { addDays, zonedDate } from '../../util/time'
 import { billOut, summaryColumns, summaryOut } from './rules'
@@ -92,13 +94,22 @@ export const getBillList = op('getBillList', {
 /** Up to this many bills in the range, a search reads them without the index. */
 const DIRECT_SCAN = 2000
 
+type Side = 'apply' | 'receive'
+const sideTotals = (db: Db, shopId: string, side: Side) => db.selectFrom('bill_day_totals')
+  .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('bill_count'), eb.lit(0)).as('n'), eb.fn.coalesce(eb.fn.sum<number>('sum_fen'), eb.lit(0)).as('fen')])
+  .where('shop_id', '=', shopId).where('side', '=', side)
+// every list of the wallet asks one of these, by which ends its range has
+const totalsOf = {
+  all: prepared((db, shopId: string, side: Side) => sideTotals(db, shopId, side)),
+  from: prepared((db, shopId: string, side: Side, from: string) => sideTotals(db, shopId, side).where('day', '>=', from)),
+  to: prepared((db, shopId: string, side: Side, to: string) => sideTotals(db, shopId, side).where('day', '<', to)),
+  range: prepared((db, shopId: string, side: Side, from: string, to: string) => sideTotals(db, shopId, side).where('day', '>=', from).where('day', '<', to)),
+}
+
 /** Count and sum of a wallet side's bills in a range, from the running day totals. */
-async function dayTotals(ctx: Ctx, shopId: string, side: 'apply' | 'receive', range: DayRange): Promise<{ n: number; fen: number }> {
-  let q = ctx.db.selectFrom('bill_day_totals')
-    .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('bill_count'), eb.lit(0)).as('n'), eb.fn.coalesce(eb.fn.sum<number>('sum_fen'), eb.lit(0)).as('fen')])
-    .where('shop_id', '=', shopId).where('side', '=', side)
-  if (range.from) q = q.where('day', '>=', range.from)
-  if (range.to) q = q.where('day', '<', range.to)
-  const t = await q.executeTakeFirstOrThrow()
+async function dayTotals(ctx: Ctx, shopId: string, side: Side, { from, to }: DayRange): Promise<{ n: number; fen: number }> {
+  const [t] = from && to ? await totalsOf.range(ctx.db, shopId, side, from, to)
+    : from ? await totalsOf.from(ctx.db, shopId, side, from)
+      : to ? await totalsOf.to(ctx.db, shopId, side, to) : await totalsOf.all(ctx.db, shopId, side)
   return { n: Number(t.n), fen: Number(t.fen) }
 }
