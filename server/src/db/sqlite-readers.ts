@@ -89,18 +89,9 @@ class ReaderPool {
 class Mutex {
   private held: Promise<void> | null = null
   private release: (() => void) | null = null
-  /** how many wait for the lock */
-  waiting = 0
 
   async lock(): Promise<void> {
-    if (this.held) {
-      this.waiting++
-      try {
-        while (this.held) await this.held
-      } finally {
-        this.waiting--
-      }
-    }
+    while (this.held) await this.held
     this.held = new Promise((ok) => (this.release = ok))
   }
 
