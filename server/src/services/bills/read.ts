@@ -65,12 +65,15 @@ export const getBillList = op('getBillList', {
     const search = input.goodsNames
     // a shop's few bills in the range are read as they are; many are narrowed through the index first
     const totals = await dayTotals(ctx, member.shopId, side, range)
+    const offset = (input.pageNo - 1) * input.pageSize
+    if (amountFen === null && !search) {
+      const rows = await plainPages[side](ctx.db, member.shopId, range.from, range.to || AFTER_ALL, input.pageSize, offset)
+      return ok({ page: rows.map(summaryOut), leiJiSumDecimal: totals.fen / 100, leiJiSumSize: totals.n })
+    }
     const narrowed = search && totals.n > DIRECT_SCAN ? indexed(ctx.dbKind, SEARCHED[side], search) : null
 
     const filter = (eb: ExpressionBuilder<Database, 'bills'>) => {
-      const and: Expression<SqlBool>[] = side === 'apply'
-        ? [eb('apply_tenant_id', '=', member.shopId), eb('del_flag', '=', 0)]
-        : [eb('receive_tenant_id', '=', member.shopId), eb('receive_del_flag', '=', 0), eb('del_flag', '=', 0)]
+      const and = ofSide(eb, side, member.shopId)
       if (range.from) and.push(eb('create_time', '>=', range.from))
       if (range.to) and.push(eb('create_time', '<', range.to))
       if (amountFen !== null) and.push(eb('real_pay_fen', '=', Number(amountFen)))
@@ -81,9 +84,7 @@ export const getBillList = op('getBillList', {
 
     const rows = await ctx.db.selectFrom('bills').select(summaryColumns).where(filter)
       .orderBy('create_time', 'desc').orderBy('id', 'desc')
-      .limit(input.pageSize).offset((input.pageNo - 1) * input.pageSize).execute()
-
-    if (amountFen === null && !search) return ok({ page: rows.map(summaryOut), leiJiSumDecimal: totals.fen / 100, leiJiSumSize: totals.n })
+      .limit(input.pageSize).offset(offset).execute()
     const t = await ctx.db.selectFrom('bills')
       .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('real_pay_fen'), eb.lit(0)).as('fen')])
       .where(filter).executeTakeFirstOrThrow()
@@ -91,10 +92,27 @@ export const getBillList = op('getBillList', {
   },
 })
 
+type Side = 'apply' | 'receive'
+
+/** The live bills of a shop's side of the wallet. */
+const ofSide = (eb: ExpressionBuilder<Database, 'bills'>, side: Side, shopId: string): Expression<SqlBool>[] => side === 'apply'
+  ? [eb('apply_tenant_id', '=', shopId), eb('del_flag', '=', 0)]
+  : [eb('receive_tenant_id', '=', shopId), eb('receive_del_flag', '=', 0), eb('del_flag', '=', 0)]
+
+/** Later than every time stamp: the end of a range open at the end. */
+const AFTER_ALL = '9999'
+
+// the list without search or amount is what the wallet and home show most: its page compiled once
+// per side; an open start is "", which every time stamp passes
+const plainPage = (side: Side) => prepared((db, shopId: string, from: string, to: string, limit: number, offset: number) =>
+  db.selectFrom('bills').select(summaryColumns)
+    .where((eb) => eb.and([...ofSide(eb, side, shopId), eb('create_time', '>=', from), eb('create_time', '<', to)]))
+    .orderBy('create_time', 'desc').orderBy('id', 'desc').limit(limit).offset(offset))
+const plainPages = { apply: plainPage('apply'), receive: plainPage('receive') }
+
 /** Up to this many bills in the range, a search reads them without the index. */
 const DIRECT_SCAN = 2000
 
-type Side = 'apply' | 'receive'
 const sideTotals = (db: Db, shopId: string, side: Side) => db.selectFrom('bill_day_totals')
   .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('bill_count'), eb.lit(0)).as('n'), eb.fn.coalesce(eb.fn.sum<number>('sum_fen'), eb.lit(0)).as('fen')])
   .where('shop_id', '=', shopId).where('side', '=', side)
