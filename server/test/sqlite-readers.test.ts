@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb, type OpenedDb } from '../src/db'
 
@@ -55,7 +56,7 @@ describe('reads beside a transaction', () => {
   })
 })
 
-describe('transactions ending in the same turn', () => {
+describe('writing transactions', () => {
   const total = (day: string) => ({ shop_id: 'group', side: 'apply', day, bill_count: 1, sum_fen: 1 })
   const seen = async (day: string) => (await opened.db.selectFrom('bill_day_totals').select('day').where('shop_id', '=', 'group').where('day', '=', day).execute()).length
 
@@ -85,5 +86,26 @@ describe('transactions ending in the same turn', () => {
     ])
     expect(ends[1]).toEqual([expect.stringMatching(/UNIQUE/), 1])
     expect(await Promise.all(['2026-03-01', '2026-03-02'].map(seen))).toEqual([1, 1])
+  })
+
+  it('hold the file against another process\'s write, so that one that read first still writes', async () => {
+    const other = new Database(join(dir, 'verdalo.sqlite'))
+    try {
+      let wrote!: () => void
+      const tried = new Promise<void>((ok) => (wrote = ok))
+      const tx = opened.db.transaction().execute(async (trx) => {
+        await trx.selectFrom('bill_day_totals').select('day').where('shop_id', '=', 'group').execute()
+        await tried
+        await trx.insertInto('bill_day_totals').values(total('2026-04-01')).execute()
+      })
+      await new Promise((ok) => setTimeout(ok, 20))
+      // another process's write meanwhile waits for the file (here it gives up at once)
+      expect(() => other.prepare(`insert into bill_day_totals (shop_id, side, day, bill_count, sum_fen) values ('group', 'apply', '2026-04-02', 1, 1)`).run()).toThrow(/locked|busy/i)
+      wrote()
+      await tx
+      expect(await Promise.all(['2026-04-01', '2026-04-02'].map(seen))).toEqual([1, 0])
+    } finally {
+      other.close()
+    }
   })
 })

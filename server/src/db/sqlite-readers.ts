@@ -175,8 +175,10 @@ class ReadersDriver implements Driver {
   async beginTransaction(c: RoutedConnection): Promise<void> {
     await this.writer.lock()
     try {
-      // the transaction goes inside the one still open for others' commits, or opens it
-      if (!this.db.inTransaction) this.db.exec('begin')
+      // the transaction goes inside the one still open for others' commits, or opens it, taking
+      // the file's write lock at once: a deferred one that read first would fail, unretried, on
+      // meeting another process's commit (the operator's command line) when it comes to write
+      if (!this.db.inTransaction) this.db.exec('begin immediate')
       this.db.exec('savepoint own')
     } catch (e) {
       await this.letGo().catch(() => undefined)
