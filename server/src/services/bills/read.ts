@@ -5,7 +5,6 @@ import { requireMember } from '../../access'
 import { Refusal, ok } from '../../kernel/refusal'
 import { date, id, optionalId, pageNo, pageSize, text, z } from '../../kernel/fields'
 import { op, type Ctx } from '../../kernel/handler'
-import type { Db } from '../../db'
 import { prepared } from '../../db/prepared'
 import type { Database } from '../../db/schema'
 import { addDays, zonedDate } from '../../util/time'
@@ -99,11 +98,11 @@ const ofSide = (eb: ExpressionBuilder<Database, 'bills'>, side: Side, shopId: st
   ? [eb('apply_tenant_id', '=', shopId), eb('del_flag', '=', 0)]
   : [eb('receive_tenant_id', '=', shopId), eb('receive_del_flag', '=', 0), eb('del_flag', '=', 0)]
 
-/** Later than every time stamp: the end of a range open at the end. */
+/** Later than every time stamp and day: the end of a range open at the end. */
 const AFTER_ALL = '9999'
 
-// the list without search or amount is what the wallet and home show most: its page compiled once
-// per side; an open start is "", which every time stamp passes
+// the list without search or amount is what the wallet shows most: its page compiled once
+// per side; an open start is "", which every time stamp passes, so one query serves every range
 const plainPage = (side: Side) => prepared((db, shopId: string, from: string, to: string, limit: number, offset: number) =>
   db.selectFrom('bills').select(summaryColumns)
     .where((eb) => eb.and([...ofSide(eb, side, shopId), eb('create_time', '>=', from), eb('create_time', '<', to)]))
@@ -113,21 +112,12 @@ const plainPages = { apply: plainPage('apply'), receive: plainPage('receive') }
 /** Up to this many bills in the range, a search reads them without the index. */
 const DIRECT_SCAN = 2000
 
-const sideTotals = (db: Db, shopId: string, side: Side) => db.selectFrom('bill_day_totals')
+const rangeTotals = prepared((db, shopId: string, side: Side, from: string, to: string) => db.selectFrom('bill_day_totals')
   .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('bill_count'), eb.lit(0)).as('n'), eb.fn.coalesce(eb.fn.sum<number>('sum_fen'), eb.lit(0)).as('fen')])
-  .where('shop_id', '=', shopId).where('side', '=', side)
-// every list of the wallet asks one of these, by which ends its range has
-const totalsOf = {
-  all: prepared((db, shopId: string, side: Side) => sideTotals(db, shopId, side)),
-  from: prepared((db, shopId: string, side: Side, from: string) => sideTotals(db, shopId, side).where('day', '>=', from)),
-  to: prepared((db, shopId: string, side: Side, to: string) => sideTotals(db, shopId, side).where('day', '<', to)),
-  range: prepared((db, shopId: string, side: Side, from: string, to: string) => sideTotals(db, shopId, side).where('day', '>=', from).where('day', '<', to)),
-}
+  .where('shop_id', '=', shopId).where('side', '=', side).where('day', '>=', from).where('day', '<', to))
 
 /** Count and sum of a wallet side's bills in a range, from the running day totals. */
 async function dayTotals(ctx: Ctx, shopId: string, side: Side, { from, to }: DayRange): Promise<{ n: number; fen: number }> {
-  const [t] = from && to ? await totalsOf.range(ctx.db, shopId, side, from, to)
-    : from ? await totalsOf.from(ctx.db, shopId, side, from)
-      : to ? await totalsOf.to(ctx.db, shopId, side, to) : await totalsOf.all(ctx.db, shopId, side)
+  const [t] = await rangeTotals(ctx.db, shopId, side, from, to || AFTER_ALL)
   return { n: Number(t.n), fen: Number(t.fen) }
 }
