@@ -132,8 +132,10 @@ export async function buildApp(config: Config, options: { outside?: Outside; log
   })
   // an unknown address is not repeated back: it may hold a token or a phone number
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: 500, msg: '地址不存在', data: null }))
-  app.addHook('onSend', async (_req, reply) => {
+  // a callback, not an async hook: it runs on every reply, and a promise each time costs
+  app.addHook('onSend', (_req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
+    done(null, payload)
   })
 
   // for the load balancer: the process lives; and it can serve (database answers, migrations done)

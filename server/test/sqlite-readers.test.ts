@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb, type OpenedDb } from '../src/db'
 
@@ -52,5 +53,59 @@ describe('reads beside a transaction', () => {
   it('pass a failing statement\'s error on, and keep working', async () => {
     await expect(opened.db.selectFrom('bills').select('id').where('no_such_column' as 'id', '=', 'x').execute()).rejects.toThrow(/no such column/)
     expect(await opened.db.selectFrom('bills').select('id').execute()).toHaveLength(1)
+  })
+})
+
+describe('writing transactions', () => {
+  const total = (day: string) => ({ shop_id: 'group', side: 'apply', day, bill_count: 1, sum_fen: 1 })
+  const seen = async (day: string) => (await opened.db.selectFrom('bill_day_totals').select('day').where('shop_id', '=', 'group').where('day', '=', day).execute()).length
+
+  it('answer each once its writes are committed, and a failing one undoes only its own', async () => {
+    const { db } = opened
+    const days = ['2026-02-01', '2026-02-02', '2026-02-03', '2026-02-04']
+    // started together, so that they share one commit; the third fails after its write
+    const ends = days.map((day, i) => db.transaction().execute(async (trx) => {
+      await trx.insertInto('bill_day_totals').values(total(day)).execute()
+      if (i === 2) throw new Error('refused')
+    }).then(async () => ['done', await seen(day)], (e: Error) => [e.message, 0]))
+    const lone = db.insertInto('bill_day_totals').values(total('2026-02-05')).execute().then(() => seen('2026-02-05'))
+    expect(await Promise.all(ends)).toEqual([['done', 1], ['done', 1], ['refused', 0], ['done', 1]])
+    expect(await lone).toBe(1)
+    expect(await Promise.all([...days, '2026-02-05'].map(seen))).toEqual([1, 1, 0, 1, 1])
+  })
+
+  it('keep a statement that failed inside its transaction from undoing the others, and end it once the write it met is committed', async () => {
+    const { db } = opened
+    const ends = await Promise.all([
+      db.transaction().execute((trx) => trx.insertInto('bill_day_totals').values(total('2026-03-01')).execute()),
+      // the same key as the first, still waiting for its commit: refused, and after the failure
+      // every reader sees the row that refused it
+      db.transaction().execute((trx) => trx.insertInto('bill_day_totals').values(total('2026-03-01')).execute())
+        .catch(async (e: Error) => [e.message, await seen('2026-03-01')]),
+      db.transaction().execute((trx) => trx.insertInto('bill_day_totals').values(total('2026-03-02')).execute()),
+    ])
+    expect(ends[1]).toEqual([expect.stringMatching(/UNIQUE/), 1])
+    expect(await Promise.all(['2026-03-01', '2026-03-02'].map(seen))).toEqual([1, 1])
+  })
+
+  it('hold the file against another process\'s write, so that one that read first still writes', async () => {
+    const other = new Database(join(dir, 'verdalo.sqlite'))
+    try {
+      let wrote!: () => void
+      const tried = new Promise<void>((ok) => (wrote = ok))
+      const tx = opened.db.transaction().execute(async (trx) => {
+        await trx.selectFrom('bill_day_totals').select('day').where('shop_id', '=', 'group').execute()
+        await tried
+        await trx.insertInto('bill_day_totals').values(total('2026-04-01')).execute()
+      })
+      await new Promise((ok) => setTimeout(ok, 20))
+      // another process's write meanwhile waits for the file (here it gives up at once)
+      expect(() => other.prepare(`insert into bill_day_totals (shop_id, side, day, bill_count, sum_fen) values ('group', 'apply', '2026-04-02', 1, 1)`).run()).toThrow(/locked|busy/i)
+      wrote()
+      await tx
+      expect(await Promise.all(['2026-04-01', '2026-04-02'].map(seen))).toEqual([1, 0])
+    } finally {
+      other.close()
+    }
   })
 })

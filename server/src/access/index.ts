@@ -2,6 +2,7 @@
 // the same answer, so nothing about other shops leaks.
 import { FORBIDDEN, NOT_FOUND, Refusal } from '../kernel/refusal'
 import type { Ctx } from '../kernel/handler'
+import { prepared } from '../db/prepared'
 
 export type Role = '0' | '1' | '2'
 
@@ -17,17 +18,19 @@ export function requireSelf(ctx: Ctx, named: string | undefined): void {
   if (named && named !== ctx.user.userId && named !== ctx.user.phone) throw new Refusal(FORBIDDEN)
 }
 
+// every shop-scoped request asks this first
+const membership = prepared((db, shopId: string, userId: string) => db.selectFrom('shop_members')
+  .innerJoin('shops', 'shops.id', 'shop_members.shop_id')
+  .select(['shop_members.role', 'shop_members.is_corporation', 'shops.shop_name'])
+  .where('shop_members.shop_id', '=', shopId)
+  .where('shop_members.user_id', '=', userId)
+  .where('shops.status', '=', 'open'))
+
 /** The caller's membership of the named shop, or of the current shop when none is named. */
 export async function requireMember(ctx: Ctx, shopId?: string): Promise<Membership> {
   const id = shopId || ctx.user.orgId
   if (!id) throw new Refusal('请先选择店铺')
-  const row = await ctx.db.selectFrom('shop_members')
-    .innerJoin('shops', 'shops.id', 'shop_members.shop_id')
-    .select(['shop_members.role', 'shop_members.is_corporation', 'shops.shop_name'])
-    .where('shop_members.shop_id', '=', id)
-    .where('shop_members.user_id', '=', ctx.user.userId)
-    .where('shops.status', '=', 'open')
-    .executeTakeFirst()
+  const [row] = await membership(ctx.db, id, ctx.user.userId)
   if (!row) throw new Refusal(FORBIDDEN)
   return { shopId: id, shopName: row.shop_name, role: row.role, isCorporation: row.is_corporation }
 }

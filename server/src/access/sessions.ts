@@ -1,6 +1,7 @@
 // Bearer tokens: random, stored only as hashes, expiring, revocable.
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db'
+import { prepared } from '../db/prepared'
 import { TOKENS, heard, notify, type Listener } from '../db/shared'
 import type { Caller, Sessions } from '../kernel/handler'
 
@@ -73,14 +74,15 @@ export function sessionsOver(db: Db, listener: Listener): Sessions & { close(): 
   }
 }
 
+const tokenRow = prepared((db, hash: string) => db.selectFrom('tokens')
+  .innerJoin('users', 'users.id', 'tokens.user_id')
+  .select(['users.id', 'users.phone', 'users.org_id', 'users.real_name', 'tokens.expires_at'])
+  .where('tokens.token_hash', '=', hash)
+  .where('tokens.revoked', '=', 0)
+  .where('users.status', '=', 'active'))
+
 async function lookUp(db: Db, hash: string, now: Date): Promise<{ caller: Caller; expires: number } | null> {
-  const row = await db.selectFrom('tokens')
-    .innerJoin('users', 'users.id', 'tokens.user_id')
-    .select(['users.id', 'users.phone', 'users.org_id', 'users.real_name', 'tokens.expires_at'])
-    .where('tokens.token_hash', '=', hash)
-    .where('tokens.revoked', '=', 0)
-    .where('users.status', '=', 'active')
-    .executeTakeFirst()
+  const [row] = await tokenRow(db, hash)
   if (!row || row.expires_at <= now.toISOString()) return null
   return { caller: { userId: row.id, phone: row.phone, orgId: row.org_id, realName: row.real_name }, expires: Date.parse(row.expires_at) }
 }

@@ -1,8 +1,9 @@
 // SQLite with its heavy reads off the event loop: a select of a large table outside a transaction
 // runs on one of a few read-only connections, each in its own worker thread; other selects run on
 // a read-only connection of this thread (a worker's round trip would cost more than they do);
-// writes and transactions keep the one writing connection. WAL lets the readers see every
-// committed write, and none of a transaction still open.
+// writes and transactions keep the one writing connection, and transactions that end while others
+// wait for it share one commit. WAL lets the readers see every committed write, and none of a
+// transaction still open.
 import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
 import type SQLite from 'better-sqlite3'
@@ -124,11 +125,23 @@ class RoutedConnection implements DatabaseConnection {
     }
     // a lone write waits for any open transaction, as it would on the one connection
     await writer.lock()
-    try {
-      return run(db, query) as QueryResult<R>
-    } finally {
-      writer.unlock()
+    if (!db.inTransaction) {
+      try {
+        return run(db, query) as QueryResult<R>
+      } finally {
+        writer.unlock()
+      }
     }
+    // others' writes wait for their commit: this one joins them
+    let result: QueryResult<R>
+    try {
+      result = run(db, query) as QueryResult<R>
+    } catch (e) {
+      await this.driver.letGo().catch(() => undefined)
+      throw e
+    }
+    await this.driver.letGo()
+    return result
   }
 
   // eslint-disable-next-line require-yield
@@ -139,6 +152,9 @@ class RoutedConnection implements DatabaseConnection {
 
 class ReadersDriver implements Driver {
   readonly writer = new Mutex()
+  /** transactions ended inside the open one, waiting for its commit */
+  private readonly committing: Waiting[] = []
+  private flushing = false
   private readonly routes = new Map<string, boolean>()
 
   constructor(readonly db: SQLite.Database, readonly reader: SQLite.Database, readonly pool: ReaderPool, private readonly large: RegExp) {}
@@ -158,12 +174,45 @@ class ReadersDriver implements Driver {
   async acquireConnection(): Promise<DatabaseConnection> { return new RoutedConnection(this) }
   async beginTransaction(c: RoutedConnection): Promise<void> {
     await this.writer.lock()
+    try {
+      // the transaction goes inside the one still open for others' commits, or opens it, taking
+      // the file's write lock at once: a deferred one that read first would fail, unretried, on
+      // meeting another process's commit (the operator's command line) when it comes to write
+      if (!this.db.inTransaction) this.db.exec('begin immediate')
+      this.db.exec('savepoint own')
+    } catch (e) {
+      await this.letGo().catch(() => undefined)
+      throw e
+    }
     c.inTransaction = true
-    this.db.exec('begin')
   }
 
-  async commitTransaction(c: RoutedConnection): Promise<void> { this.end(c, 'commit') }
-  async rollbackTransaction(c: RoutedConnection): Promise<void> { this.end(c, 'rollback') }
+  async commitTransaction(c: RoutedConnection): Promise<void> {
+    // a rollback after a failed commit finds the transaction ended already
+    if (!c.inTransaction) return
+    c.inTransaction = false
+    try {
+      // a failed statement may have rolled SQLite back already: letGo then fails the commit
+      if (this.db.inTransaction) this.db.exec('release own')
+    } catch (e) {
+      await this.letGo().catch(() => undefined)
+      throw e
+    }
+    await this.letGo()
+  }
+
+  async rollbackTransaction(c: RoutedConnection): Promise<void> {
+    if (!c.inTransaction) return
+    c.inTransaction = false
+    try {
+      if (this.db.inTransaction) this.db.exec('rollback to own; release own')
+    } finally {
+      // what made this one fail may be another's write still waiting for its commit: once this
+      // returns, every reader sees that write
+      await this.letGo().catch(() => undefined)
+    }
+  }
+
   async releaseConnection(): Promise<void> {}
   async destroy(): Promise<void> {
     await this.pool.close()
@@ -171,22 +220,66 @@ class ReadersDriver implements Driver {
     this.db.close()
   }
 
-  private end(c: RoutedConnection, how: 'commit' | 'rollback'): void {
-    // a rollback after a failed commit finds the transaction ended already
-    if (!c.inTransaction) return
+  /**
+   * Group commit: the holder of the writer lets go of it. What it wrote stays in the open
+   * transaction until the event loop's turn is over, so that the transactions the other requests
+   * of the turn make commit with it, one fsync for them all. Resolves once it is committed.
+   */
+  letGo(): Promise<void> {
+    if (!this.db.inTransaction) {
+      // a failed statement rolled SQLite back, and the writes that waited with it
+      this.settle(this.committing.splice(0), new Error(ROLLED_BACK))
+      this.writer.unlock()
+      return Promise.reject(new Error(ROLLED_BACK))
+    }
+    const done = new Promise<void>((ok, fail) => this.committing.push({ ok, fail }))
+    if (this.committing.length >= GROUP_MAX) this.commit()
+    else {
+      this.writer.unlock()
+      if (!this.flushing) {
+        this.flushing = true
+        setImmediate(() => void this.flush())
+      }
+    }
+    return done
+  }
+
+  private async flush(): Promise<void> {
+    await this.writer.lock()
+    this.flushing = false
+    if (this.db.inTransaction) this.commit()
+    else this.writer.unlock()
+  }
+
+  /** Commits the open transaction and answers what waited for it; the caller holds the writer. */
+  private commit(): void {
+    const group = this.committing.splice(0)
     try {
-      // a failed statement may have rolled SQLite back already
-      if (this.db.inTransaction) this.db.exec(how)
+      this.db.exec('commit')
     } catch (e) {
       // a commit that failed leaves nothing open behind it
       if (this.db.inTransaction) this.db.exec('rollback')
-      throw e
+      this.settle(group, e)
+      return
     } finally {
-      c.inTransaction = false
       this.writer.unlock()
+    }
+    this.settle(group)
+  }
+
+  private settle(group: Waiting[], error?: unknown): void {
+    for (const w of group) {
+      if (error) w.fail(error)
+      else w.ok()
     }
   }
 }
+
+const ROLLED_BACK = 'the transaction was rolled back'
+/** at most this many transactions share one commit, so none waits long for it */
+const GROUP_MAX = 64
+
+interface Waiting { ok(): void; fail(e: unknown): void }
 
 export interface ReadersOptions {
   /** the writing connection: writes, transactions */

@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto'
 import type { Transaction } from 'kysely'
 import type { Db } from '../db'
+import { prepared } from '../db/prepared'
 import type { Database } from '../db/schema'
 import type { UploadedFile } from '../kernel/handler'
 import { Refusal } from '../kernel/refusal'
@@ -85,9 +86,14 @@ export async function keepInside(trx: Transaction<Database>, r: Keyed, reply: un
 
 /** Frees this request's key when its earlier use is over a day old; the chores sweep the rest. */
 export async function forgetStale(db: Db, r: Keyed): Promise<void> {
-  await db.deleteFrom('idempotency').where('scope', '=', r.scope).where('key', '=', r.key)
-    .where('created_at', '<', new Date(r.now.getTime() - DAY_MS).toISOString()).execute()
+  const cutoff = new Date(r.now.getTime() - DAY_MS).toISOString()
+  // a read first: a key is nearly always new, and a read costs no commit
+  const [used] = await usedAt(db, r.scope, r.key)
+  if (!used || used.created_at >= cutoff) return
+  await db.deleteFrom('idempotency').where('scope', '=', r.scope).where('key', '=', r.key).where('created_at', '<', cutoff).execute()
 }
+
+const usedAt = prepared((db, scope: string, key: string) => db.selectFrom('idempotency').select('created_at').where('scope', '=', scope).where('key', '=', key))
 
 /** Forgets every key older than a day. */
 export async function sweepIdempotency(db: Db, now: Date): Promise<void> {

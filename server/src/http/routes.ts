@@ -3,9 +3,11 @@
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { catalogue, operationKeys, type CatalogueEntry, type OperationKey } from '@verdalo/contract'
+import type { Transaction } from 'kysely'
 import { z } from 'zod'
 import { INTERNAL, NotSignedIn, Refusal } from '../kernel/refusal'
 import { refusal, unauthorized } from './envelope'
+import type { Database } from '../db/schema'
 import type { Caller, Ctx, Handler, HandlerMap, Operation, OwnRoute, RouteAuth, Services, UploadedFile } from '../kernel/handler'
 import { unbuilt } from './unbuilt'
 import { claim, DuplicateRequest, forgetStale, keep, keepInside, release, requestHash, storedReply, type Keyed } from './idempotency'
@@ -115,9 +117,7 @@ function runner(services: Services) {
     const keyed: Keyed | null = caller && idempotencyKey && shape.method === 'POST'
       ? { scope: `${caller.userId}:${caller.orgId}:${shape.name}`, key: idempotencyKey, hash: requestHash(parsed.data, files), now }
       : null
-    const gone = new AbortController()
-    reply.raw.once('close', () => gone.abort())
-    const ctx = makeCtx(services, req, caller, now, { files, idempotencyKey, keyed, signal: gone.signal })
+    const ctx = new RequestCtx(services, req, reply, caller, now, files, idempotencyKey, keyed)
     // the key this request holds, once its claim succeeded
     let claimed: Keyed | null = null
     try {
@@ -150,16 +150,50 @@ function failure(req: FastifyRequest, reply: FastifyReply, name: string, e: unkn
   return send(reply, refusal(INTERNAL), 500)
 }
 
-function makeCtx(services: Services, req: FastifyRequest, caller: Caller | null, now: Date, o: { files?: UploadedFile[]; idempotencyKey?: string; keyed?: Keyed | null; signal?: AbortSignal } = {}): Ctx {
-  return {
-    ...services, caller, user: caller ?? { userId: '', phone: '', orgId: '', realName: '' }, log: req.log,
-    bearer: /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1]?.trim() ?? '',
-    deviceKey: String(req.headers['x-device-key'] ?? ''),
-    userAgent: String(req.headers['user-agent'] ?? ''),
-    signal: o.signal ?? new AbortController().signal,
-    ip: req.ip, files: o.files ?? [], idempotencyKey: o.idempotencyKey ?? '', now, origin: originOf(req, services.config),
-    async idempotent(trx, body) {
-      if (o.keyed) await keepInside(trx, o.keyed, body)
-    },
+/**
+ * What a handler sees of its request. Built for every request, so what few handlers read (the
+ * headers, the origin, the abort signal) is worked out only when read.
+ */
+class RequestCtx implements Ctx {
+  readonly db: Services['db']
+  readonly dbKind: Services['dbKind']
+  readonly config: Services['config']
+  readonly outside: Services['outside']
+  readonly keys: Services['keys']
+  readonly sessions: Services['sessions']
+  readonly user: Caller
+  private gone: AbortController | null = null
+
+  constructor(services: Services, private readonly req: FastifyRequest, private readonly reply: FastifyReply, readonly caller: Caller | null,
+    readonly now: Date, readonly files: UploadedFile[] = [], readonly idempotencyKey = '', private readonly keyed: Keyed | null = null) {
+    this.db = services.db
+    this.dbKind = services.dbKind
+    this.config = services.config
+    this.outside = services.outside
+    this.keys = services.keys
+    this.sessions = services.sessions
+    this.user = caller ?? { userId: '', phone: '', orgId: '', realName: '' }
+  }
+
+  get log() { return this.req.log }
+  get ip() { return this.req.ip }
+  get bearer() { return /^Bearer (.+)$/.exec(this.req.headers.authorization ?? '')?.[1]?.trim() ?? '' }
+  get deviceKey() { return String(this.req.headers['x-device-key'] ?? '') }
+  get userAgent() { return String(this.req.headers['user-agent'] ?? '') }
+  get origin() { return originOf(this.req, this.config) }
+
+  get signal(): AbortSignal {
+    if (!this.gone) {
+      const gone = (this.gone = new AbortController())
+      const res = this.reply.raw
+      // the connection closing before the reply is done: the client went away
+      if (res.closed) gone.abort()
+      else res.once('close', () => { if (!res.writableFinished) gone.abort() })
+    }
+    return this.gone.signal
+  }
+
+  async idempotent(trx: Transaction<Database>, body: unknown): Promise<void> {
+    if (this.keyed) await keepInside(trx, this.keyed, body)
   }
 }

@@ -5,6 +5,7 @@ import { requireMember } from '../../access'
 import { Refusal, ok } from '../../kernel/refusal'
 import { date, id, optionalId, pageNo, pageSize, text, z } from '../../kernel/fields'
 import { op, type Ctx } from '../../kernel/handler'
+import { prepared } from '../../db/prepared'
 import type { Database } from '../../db/schema'
 import { addDays, zonedDate } from '../../util/time'
 import { billOut, summaryColumns, summaryOut } from './rules'
@@ -63,12 +64,15 @@ export const getBillList = op('getBillList', {
     const search = input.goodsNames
     // a shop's few bills in the range are read as they are; many are narrowed through the index first
     const totals = await dayTotals(ctx, member.shopId, side, range)
+    const offset = (input.pageNo - 1) * input.pageSize
+    if (amountFen === null && !search) {
+      const rows = await plainPages[side](ctx.db, member.shopId, range.from, range.to || AFTER_ALL, input.pageSize, offset)
+      return ok({ page: rows.map(summaryOut), leiJiSumDecimal: totals.fen / 100, leiJiSumSize: totals.n })
+    }
     const narrowed = search && totals.n > DIRECT_SCAN ? indexed(ctx.dbKind, SEARCHED[side], search) : null
 
     const filter = (eb: ExpressionBuilder<Database, 'bills'>) => {
-      const and: Expression<SqlBool>[] = side === 'apply'
-        ? [eb('apply_tenant_id', '=', member.shopId), eb('del_flag', '=', 0)]
-        : [eb('receive_tenant_id', '=', member.shopId), eb('receive_del_flag', '=', 0), eb('del_flag', '=', 0)]
+      const and = ofSide(eb, side, member.shopId)
       if (range.from) and.push(eb('create_time', '>=', range.from))
       if (range.to) and.push(eb('create_time', '<', range.to))
       if (amountFen !== null) and.push(eb('real_pay_fen', '=', Number(amountFen)))
@@ -79,9 +83,7 @@ export const getBillList = op('getBillList', {
 
     const rows = await ctx.db.selectFrom('bills').select(summaryColumns).where(filter)
       .orderBy('create_time', 'desc').orderBy('id', 'desc')
-      .limit(input.pageSize).offset((input.pageNo - 1) * input.pageSize).execute()
-
-    if (amountFen === null && !search) return ok({ page: rows.map(summaryOut), leiJiSumDecimal: totals.fen / 100, leiJiSumSize: totals.n })
+      .limit(input.pageSize).offset(offset).execute()
     const t = await ctx.db.selectFrom('bills')
       .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('real_pay_fen'), eb.lit(0)).as('fen')])
       .where(filter).executeTakeFirstOrThrow()
@@ -89,16 +91,33 @@ export const getBillList = op('getBillList', {
   },
 })
 
+type Side = 'apply' | 'receive'
+
+/** The live bills of a shop's side of the wallet. */
+const ofSide = (eb: ExpressionBuilder<Database, 'bills'>, side: Side, shopId: string): Expression<SqlBool>[] => side === 'apply'
+  ? [eb('apply_tenant_id', '=', shopId), eb('del_flag', '=', 0)]
+  : [eb('receive_tenant_id', '=', shopId), eb('receive_del_flag', '=', 0), eb('del_flag', '=', 0)]
+
+/** Later than every time stamp and day: the end of a range open at the end. */
+const AFTER_ALL = '9999'
+
+// the list without search or amount is what the wallet shows most: its page compiled once
+// per side; an open start is "", which every time stamp passes, so one query serves every range
+const plainPage = (side: Side) => prepared((db, shopId: string, from: string, to: string, limit: number, offset: number) =>
+  db.selectFrom('bills').select(summaryColumns)
+    .where((eb) => eb.and([...ofSide(eb, side, shopId), eb('create_time', '>=', from), eb('create_time', '<', to)]))
+    .orderBy('create_time', 'desc').orderBy('id', 'desc').limit(limit).offset(offset))
+const plainPages = { apply: plainPage('apply'), receive: plainPage('receive') }
+
 /** Up to this many bills in the range, a search reads them without the index. */
 const DIRECT_SCAN = 2000
 
+const rangeTotals = prepared((db, shopId: string, side: Side, from: string, to: string) => db.selectFrom('bill_day_totals')
+  .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('bill_count'), eb.lit(0)).as('n'), eb.fn.coalesce(eb.fn.sum<number>('sum_fen'), eb.lit(0)).as('fen')])
+  .where('shop_id', '=', shopId).where('side', '=', side).where('day', '>=', from).where('day', '<', to))
+
 /** Count and sum of a wallet side's bills in a range, from the running day totals. */
-async function dayTotals(ctx: Ctx, shopId: string, side: 'apply' | 'receive', range: DayRange): Promise<{ n: number; fen: number }> {
-  let q = ctx.db.selectFrom('bill_day_totals')
-    .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('bill_count'), eb.lit(0)).as('n'), eb.fn.coalesce(eb.fn.sum<number>('sum_fen'), eb.lit(0)).as('fen')])
-    .where('shop_id', '=', shopId).where('side', '=', side)
-  if (range.from) q = q.where('day', '>=', range.from)
-  if (range.to) q = q.where('day', '<', range.to)
-  const t = await q.executeTakeFirstOrThrow()
+async function dayTotals(ctx: Ctx, shopId: string, side: Side, { from, to }: DayRange): Promise<{ n: number; fen: number }> {
+  const [t] = await rangeTotals(ctx.db, shopId, side, from, to || AFTER_ALL)
   return { n: Number(t.n), fen: Number(t.fen) }
 }

@@ -1,5 +1,6 @@
 // The home tab's figures and its three short lists of today.
 import { requireMember, requireRole } from '../../access'
+import { prepared } from '../../db/prepared'
 import { ok } from '../../kernel/refusal'
 import { code, date, optionalId, pageNo, pageSize, z } from '../../kernel/fields'
 import { op, type Ctx, type HandlerMap } from '../../kernel/handler'
@@ -8,10 +9,12 @@ import { summaryColumns, summaryOut } from '../bills/rules'
 
 type Takings = { all: number; bank: number }
 
+const dayTotals = prepared((db, shopId: string, yesterday: string, today: string) => db.selectFrom('bill_pay_totals')
+  .select(['pay_type_name', 'day', 'sum_fen as fen']).where('shop_id', '=', shopId).where('day', 'in', [yesterday, today]))
+
 /** Takings of a day and the day before, from the running totals of paid bills by the day they were paid. */
 async function takings(ctx: Ctx, shopId: string, day: string): Promise<{ today: Takings; yesterday: Takings }> {
-  const rows = await ctx.db.selectFrom('bill_pay_totals').select(['pay_type_name', 'day', 'sum_fen as fen'])
-    .where('shop_id', '=', shopId).where('day', 'in', [addDays(day, -1), day]).execute()
+  const rows = await dayTotals(ctx.db, shopId, addDays(day, -1), day)
   const out = { today: { all: 0, bank: 0 }, yesterday: { all: 0, bank: 0 } }
   for (const r of rows) {
     const t = r.day === day ? out.today : out.yesterday

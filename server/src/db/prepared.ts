@@ -1,0 +1,37 @@
+// Queries that every request makes, built and compiled once per database: Kysely builds and
+// compiles a query anew each time, which costs a cheap request more than its SQL does.
+import type { CompiledQuery } from 'kysely'
+import type { Db } from '.'
+
+/** Stands in for an argument while the query is built, so its place among the parameters is known. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+interface Compiled<R> {
+  query: CompiledQuery<R>
+  /** for each parameter, the argument it takes, or -1 for a value the query itself holds */
+  slots: number[]
+}
+
+/**
+ * A query of fixed shape whose arguments are only bound at each run. `build` must pass each
+ * argument through as a value (no list of variable length, nothing worked out from it): the SQL
+ * is compiled once, from stand-ins.
+ */
+export function prepared<A extends unknown[], R>(build: (db: Db, ...args: A) => { compile(): CompiledQuery<R> }): (db: Db, ...args: A) => Promise<R[]> {
+  const byDb = new WeakMap<Db, Compiled<R>>()
+  return async (db, ...args) => {
+    let c = byDb.get(db)
+    if (!c) {
+      const query = build(db, ...(args.map((_, i) => new Slot(i)) as A)).compile()
+      const slots = query.parameters.map((p) => (p instanceof Slot ? p.index : -1))
+      if (new Set(slots.filter((s) => s >= 0)).size !== args.length) throw new Error('a prepared query must bind each of its arguments')
+      c = { query, slots }
+      byDb.set(db, c)
+    }
+    const { query, slots } = c
+    const parameters = query.parameters.map((p, i) => (slots[i] >= 0 ? args[slots[i]] : p))
+    return (await db.executeQuery<R>({ ...query, parameters })).rows
+  }
+}
