@@ -45,6 +45,6 @@ export default defineConfig({
     // build-time override of the service origin; empty means the page's own origin
     __SERVICE_BASE_URL__: JSON.stringify(process.env.SERVICE_BASE_URL ?? ''),
   },
-  build: { target: 'es2020', outDir, manifest: true, assetsInlineLimit: 2048, chunkSizeWarningLimit: 800 },
+  build: { target: 'es2020', outDir, manifest: true, modulePreload: false, assetsInlineLimit: 2048, chunkSizeWarningLimit: 800 },
   server: { proxy: { '/api': 'http://localhost:8080', '/brv-h5': 'http://localhost:8080', '/brv-taizhang': 'http://localhost:8080', '/files': 'http://localhost:8080', '/app-config.json': 'http://localhost:8080' } },
 })

@@ -4,8 +4,9 @@ import { describe, expect, it } from 'vitest'
 import type { SettlementBill } from '@verdalo/contract'
 import {
   MS, ZY, buildRequest, emptyLine, extractPhone, fallbackMethod, firstBadLine, isBadNumber, methodList, moveToFront,
-  payFields, paymentContent, subtotalText, totalText,
+  payFields, paymentContent, subtotalText,
 } from '@/pages/bill/bill-add/form'
+import { totalText } from '@/utils/bill-total'
 import { canvasHeight, methodText, pieces, quantityTotal, reportDrawing, ticketTitle, timeRow } from '@/pages/bill/ticket'
 import { listRequest, rangeError, type Filters } from '@/pages/bill/bill-wallet/filters'
 import type { DrawOp } from '@/platform/canvas'

@@ -4,7 +4,7 @@
 import { ref } from 'vue'
 import { fenToYuan, lineAmountFen, type BillRequest, type SettlementBill } from '@verdalo/contract'
 import { formatDate } from '@/utils/dates'
-import { totalText } from '@/pages/bill/bill-add/form'
+import { totalText } from '@/utils/bill-total'
 import { idbAll, idbAvailable, idbDelete, idbPut } from './idb'
 
 /** The form as the merchant typed it, to open again for editing. */

@@ -1,6 +1,7 @@
 // The bill form's rules without the screen: payment methods, line checks, totals, the phone
 // found in the customer text and the request that goes to the back end.
 import { formatFen, lineAmountFen, toMilli, type BillRequest, type BillRequestLine } from '@verdalo/contract'
+import { isZero } from '@/utils/bill-total'
 
 export const MAX_LINES = 100
 export const ZY = 'Verdalo-中原银行收款'
@@ -81,23 +82,11 @@ export function isBadNumber(text: string): boolean {
   return text !== '' && !/^(\d+\.?\d*|\.\d+)$/.test(text)
 }
 
-const isZero = (text: string) => text === '' || toMilli(text) === 0n || toMilli(text) === null
-
 /** The subtotal as shown: "0" while price or quantity is missing. */
 export function subtotalText(line: Pick<InputLine, 'price' | 'number'>): string {
   if (line.price === '' || line.number === '') return '0'
   const fen = lineAmountFen(line.price, line.number)
   return Number.isNaN(fen) ? '0' : formatFen(fen)
-}
-
-/** The total of every line with a price and a quantity, exact, rounded half-up once. */
-export function totalText(lines: Pick<InputLine, 'price' | 'number'>[]): string {
-  let micro = 0n
-  for (const l of lines) {
-    if (isZero(l.price) || isZero(l.number)) continue
-    micro += (toMilli(l.price) ?? 0n) * (toMilli(l.number) ?? 0n)
-  }
-  return formatFen(Number((micro + 5000n) / 10000n))
 }
 
 /** Sets the hints of one line; true when the line may be sent. */
