@@ -23,7 +23,7 @@ export interface BackendRun {
 
 const OK = '"code":200'
 const row = (name: string, ours: LoadResult, bare: LoadResult, goal = ' (target >= 0.5)') =>
-  `${name.padEnd(26)} ours ${ours.rps.toFixed(0).padStart(6)} req/s p99 ${ours.p99.toFixed(1).padStart(6)} ms | bare ${bare.rps.toFixed(0).padStart(6)} req/s p99 ${bare.p99.toFixed(1).padStart(6)} ms | ratio ${(ours.rps / bare.rps).toFixed(2)}${ours.errors ? ` (${ours.errors} errors)` : ''}${goal}`
+  `${name.padEnd(26)} ours ${ours.rps.toFixed(0).padStart(6)} req/s p99 ${ours.p99.toFixed(1).padStart(6)} ms | bare ${bare.rps.toFixed(0).padStart(6)} req/s p99 ${bare.p99.toFixed(1).padStart(6)} ms | ratio ${(ours.rps / bare.rps).toFixed(2)}${ours.errors ? ` (${ours.errors} errors, the first: ${ours.firstError})` : ''}${goal}`
 
 function businessDays() {
   const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date())

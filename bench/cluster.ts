@@ -19,7 +19,9 @@ export async function clusterFigures(seconds: number, concurrency = 64, processe
     const db = new pg.Client({ connectionString: d.databaseUrl })
     await db.connect()
     // a city's load comes from many stalls: each load process works for a shop of its own
-    const shops = await Promise.all(Array.from({ length: processes }, (_, n) => merchant(db, n)))
+    // one after another: a client runs one query at a time
+    const shops: Shop[] = []
+    for (let n = 0; n < processes; n++) shops.push(await merchant(db, n))
     await db.end()
 
     const at = (k: keyof typeof catalogue) => `http://127.0.0.1:${d.balancer.port}${catalogue[k].base}${catalogue[k].path}`
@@ -31,17 +33,20 @@ export async function clusterFigures(seconds: number, concurrency = 64, processe
     const list = (m: Shop): RequestSpec => ({ url: `${at('getBillList')}?applyTenantId=${m.shopId}&pageNo=1&pageSize=10`, headers: { authorization: `Bearer ${m.token}` }, expect: '"code":200' })
     const all = async (spec: (m: Shop) => RequestSpec): Promise<LoadResult> => {
       const parts = await Promise.all(shops.map((m) => load(spec(m), concurrency / processes, seconds, 1)))
-      return parts.reduce((a, b) => ({ rps: a.rps + b.rps, p95: Math.max(a.p95, b.p95), p99: Math.max(a.p99, b.p99), errors: a.errors + b.errors, count: a.count + b.count }))
+      return parts.reduce((a, b) => ({ rps: a.rps + b.rps, p95: Math.max(a.p95, b.p95), p99: Math.max(a.p99, b.p99), errors: a.errors + b.errors, firstError: a.firstError ?? b.firstError, count: a.count + b.count }))
     }
     const run = async () => ({ create: await all(create), list: await all(list) })
     const one = await run()
     await d.addServer()
     const two = await run()
     const line = (name: string, a: LoadResult, b: LoadResult) =>
-      `${name.padEnd(12)} 1 server ${a.rps.toFixed(0).padStart(6)} req/s p99 ${a.p99.toFixed(1).padStart(6)} ms | 2 servers ${b.rps.toFixed(0).padStart(6)} req/s p99 ${b.p99.toFixed(1).padStart(6)} ms | ratio ${(b.rps / a.rps).toFixed(2)} (target >= 1.7)${a.errors + b.errors ? ` (${a.errors + b.errors} errors)` : ''}`
+      `${name.padEnd(12)} 1 server ${a.rps.toFixed(0).padStart(6)} req/s p99 ${a.p99.toFixed(1).padStart(6)} ms | 2 servers ${b.rps.toFixed(0).padStart(6)} req/s p99 ${b.p99.toFixed(1).padStart(6)} ms | ratio ${(b.rps / a.rps).toFixed(2)} (target >= 1.7)${a.errors + b.errors ? ` (${a.errors + b.errors} errors, the first: ${a.firstError ?? b.firstError})` : ''}`
     console.log(`(${concurrency} concurrent clients over ${processes} load processes, each for its own shop, ${seconds} s each)`)
     console.log(line('getBillList', one.list, two.list))
     console.log(line('createBill', one.create, two.create))
+    // what the servers logged of a failure, so that an error counted above can be looked into
+    const logged = d.servers.flatMap((s) => s.log.join('').split('\n')).find((l) => /"level":(50|60)/.test(l))
+    if (logged) console.log(`(a server logged: ${logged.slice(0, 600)})`)
   } finally {
     await d.close()
     pgServer.stop()

@@ -9,6 +9,8 @@ export interface LoadResult {
   p95: number
   p99: number
   errors: number
+  /** what the first failed request got, so that a count of errors can be looked into */
+  firstError?: string
   count: number
 }
 
@@ -37,9 +39,12 @@ const send = (spec: RequestSpec) => fetch(spec.url, {
   body: spec.body,
 })
 
-async function run(spec: RequestSpec, concurrency: number, seconds: number): Promise<{ latencies: number[]; errors: number; elapsed: number }> {
+interface Run { latencies: number[]; errors: number; firstError?: string; elapsed: number }
+
+async function run(spec: RequestSpec, concurrency: number, seconds: number): Promise<Run> {
   const latencies: number[] = []
   let errors = 0
+  let firstError: string | undefined
   const start = performance.now()
   const end = start + seconds * 1000
   await Promise.all(Array.from({ length: concurrency }, async () => {
@@ -48,17 +53,21 @@ async function run(spec: RequestSpec, concurrency: number, seconds: number): Pro
       try {
         const res = await send(spec)
         const body = await res.text()
-        if (!res.ok || (spec.expect && !body.includes(spec.expect))) errors++
-      } catch {
+        if (!res.ok || (spec.expect && !body.includes(spec.expect))) {
+          errors++
+          firstError ??= `${res.status} ${body.slice(0, 200)}`
+        }
+      } catch (e) {
         errors++
+        firstError ??= String(e instanceof Error && e.cause ? `${e.message}: ${String(e.cause)}` : e)
       }
       latencies.push(performance.now() - t)
     }
   }))
-  return { latencies, errors, elapsed: (performance.now() - start) / 1000 }
+  return { latencies, errors, firstError, elapsed: (performance.now() - start) / 1000 }
 }
 
-function child(job: Job): Promise<{ latencies: number[]; errors: number; elapsed: number }> {
+function child(job: Job): Promise<Run> {
   return new Promise((ok, fail) => {
     const p = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, JSON.stringify(job)], { stdio: ['ignore', 'pipe', 'inherit'] })
     let out = ''
@@ -78,7 +87,7 @@ export async function load(spec: RequestSpec, concurrency: number, seconds: numb
   const latencies = parts.flatMap((p) => p.latencies).sort((a, b) => a - b)
   const pct = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor((latencies.length * q) / 100))] ?? 0
   const rps = parts.reduce((n, p) => n + p.latencies.length / p.elapsed, 0)
-  return { rps, p95: pct(95), p99: pct(99), errors: parts.reduce((n, p) => n + p.errors, 0), count: latencies.length }
+  return { rps, p95: pct(95), p99: pct(99), errors: parts.reduce((n, p) => n + p.errors, 0), firstError: parts.find((p) => p.firstError)?.firstError, count: latencies.length }
 }
 
 if (process.argv[1] === import.meta.filename) {

@@ -9,7 +9,7 @@ import { newId, newTimedId } from '../../util/id'
 import { zonedDateTime } from '../../util/time'
 import { orgNames } from '../market/links'
 import { BANK_NAMES, BANK_PAY, type BillRow } from '../bills/rules'
-import { insertBill, loadBill, orderNo } from '../bills/store'
+import { insertBill, loadBill, numbering, orderNo } from '../bills/store'
 import { bankOpen } from './status'
 import { checkPayer, recordBankPayment } from './settle'
 
@@ -86,7 +86,7 @@ export async function collectByCode(services: Services, p: CodePayment): Promise
   const now = zonedDateTime(new Date(), services.config.timeZone)
   const id = newTimedId()
   try {
-    await db.transaction().execute(async (trx) => {
+    await numbering(() => db.transaction().execute(async (trx) => {
       // the attempt first: a second submit of the form waits here, then finds the first one's bill
       await trx.insertInto('code_payment_attempts').values({ id: p.attemptId, bill_id: id, created_at: now }).execute()
       await insertBill(trx, {
@@ -100,7 +100,7 @@ export async function collectByCode(services: Services, p: CodePayment): Promise
       }, [])
       const bill = (await loadBill(trx, id))!
       await recordBankPayment(services, trx, bill, { bankType: p.bankType, expectedFen: fen, channel: p.channel, remark: p.remark }, now)
-    })
+    }))
   } catch (e) {
     const earlierNow = await paidAttempt(db, p.attemptId, shop.shopId)
     if (earlierNow) return earlierNow

@@ -13,7 +13,7 @@ import { orgNames } from '../market/links'
 import {
   BANK_LABELS, BANK_OF_NAME, BANK_PAY, MANUAL_PAY_TYPES, UNPAID, initialPayState, methodLabel, milliText, type BillRow,
 } from './rules'
-import { insertBill, issuedBill, orderNo, reread, retally, writeLines, type NewLine } from './store'
+import { insertBill, issuedBill, numbering, orderNo, reread, retally, writeLines, type NewLine } from './store'
 
 const MAX_LINES = 100
 // price ≤ 999,999.999 and quantity ≤ 99,999.999 keep every sum of 100 lines exact in a double
@@ -135,7 +135,7 @@ export const createBill = op('createBill', {
       const { bill } = await issuedBill(ctx, input.id)
       if (bill.apply_tenant_id !== member.shopId || bill.source !== 'bill') throw new Refusal(NOT_FOUND)
     }
-    const billId = await ctx.db.transaction().execute(async (trx) => {
+    const billId = await numbering(() => ctx.db.transaction().execute(async (trx) => {
       if (input.id) {
         const bill = await reread(trx, input.id)
         if (bill.pay_status === 1) throw new Refusal('该票据已支付，不能修改')
@@ -157,7 +157,7 @@ export const createBill = op('createBill', {
       await tellBuyer(ctx, trx, row)
       await ctx.idempotent(trx, ok({ id: row.id }))
       return row.id
-    })
+    }))
     return ok({ id: billId })
   },
 })

@@ -8,6 +8,7 @@ import { requireRecord, type Membership, type Role } from '../../access'
 import { NOT_FOUND, Refusal } from '../../kernel/refusal'
 import type { Ctx } from '../../kernel/handler'
 import { newId } from '../../util/id'
+import { isUniqueViolation } from '../goods/like'
 import type { BillRow, LineRow } from './rules'
 import { countCollection, type Collected } from '../collections/totals'
 
@@ -117,6 +118,27 @@ export async function visibleBill(ctx: Ctx, id: string): Promise<{ bill: BillRow
 export function orderNo(now: string): string {
   const digits = String(randomInt(0, 100_000_000)).padStart(8, '0')
   return now.replace(/\D/g, '') + digits
+}
+
+/** True when a new bill's order number was taken by another bill of the same second. */
+export function isOrderNoTaken(e: unknown): boolean {
+  const err = e as { constraint?: string; message?: string } | null
+  return isUniqueViolation(e) && (err?.constraint === 'bills_order_no_key' || /bills\.order_no/.test(err?.message ?? ''))
+}
+
+/**
+ * Runs the transaction that numbers a new bill. The random digits of two bills of one second meet
+ * about once in 10⁸ / n for n bills a second, which a busy city reaches: the transaction then runs
+ * again, drawing a new number, instead of failing the sale.
+ */
+export async function numbering<T>(run: () => Promise<T>, tries = 5): Promise<T> {
+  for (let i = 1; ; i++) {
+    try {
+      return await run()
+    } catch (e) {
+      if (i >= tries || !isOrderNoTaken(e)) throw e
+    }
+  }
 }
 
 /** The bill again inside a transaction; gone meanwhile reads as not found. */
