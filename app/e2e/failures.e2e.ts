@@ -2,7 +2,7 @@
 // and a stored token it no longer accepts.
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, e2e, lastCode, phone, screen, signInByPassword, swipeSlider, waitForRoute } from './fixtures'
+import { closeBrowser, e2e, phone, screen, signInByCode, signInByPassword, waitForRoute } from './fixtures'
 import { pullDown } from './phone-touch'
 
 afterAll(closeBrowser)
@@ -103,14 +103,7 @@ describe('sessions the back end ends', () => {
   it('a stored token the back end no longer accepts lands on the login screen at the next start', async () => {
     const { page, close } = await phone()
     // a code sign-in keeps its token in the login record
-    await page.locator('[data-testid="login-btn"]').waitFor()
-    await page.fill('input[name="phone"]', e2e().demoPhone)
-    await page.click('[data-testid="code-btn"]')
-    await expect.poll(() => page.locator('[data-testid="code-btn"]').textContent(), { timeout: 5000 }).toMatch(/^\s*5\ds\s*$/)
-    await page.fill('input[name="code"]', lastCode(e2e().demoPhone))
-    await page.click('[data-testid="agreement"]')
-    await page.click('[data-testid="login-btn"]')
-    await swipeSlider(page)
+    await signInByCode(page, e2e().demoPhone)
     await waitForRoute(page, HOME)
     const record = JSON.parse((await page.evaluate(() => localStorage.getItem('login')))!) as { token: string; loginType: string }
     expect(record.loginType).toBe('1')

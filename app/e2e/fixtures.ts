@@ -129,19 +129,33 @@ export async function signInByPassword(page: Page, phoneNumber = e2e().demoPhone
   await waitForRoute(page, 'pages/home/index')
 }
 
-/** A fresh number through code sign-in, real name and first shop, up to home. */
-export async function signUp(page: Page, number: string, name: string, shopName: string) {
+/** Signs a number in by SMS code from the login screen, through the slider check. */
+export async function signInByCode(page: Page, number: string) {
   await page.locator('[data-testid="login-btn"]').waitFor()
   await page.fill('input[name="phone"]', number)
+  const sent = smsTo(number).length
   await page.click('[data-testid="code-btn"]')
-  await expect.poll(() => { try { return lastCode(number) } catch { return '' } }, { timeout: 5000 }).not.toBe('')
+  // a plain wait for this sign-in's own code, so that it also serves before all of a file's tests
+  for (const until = Date.now() + 5000; smsTo(number).length === sent; await page.waitForTimeout(100)) {
+    if (Date.now() > until) throw new Error(`no code was sent to ${number}`)
+  }
   await page.fill('input[name="code"]', lastCode(number))
   await page.click('[data-testid="agreement"]')
   await page.click('[data-testid="login-btn"]')
   await swipeSlider(page)
+}
+
+/** Real-name registration with `name`, once the sign-in gate has opened it. */
+export async function registerRealName(page: Page, name: string) {
   await waitForRoute(page, 'pages/shop/real-name/index')
   await screen(page, 'pages/shop/real-name/index').locator('input').fill(name)
   await screen(page, 'pages/shop/real-name/index').getByText('提交').click()
+}
+
+/** A fresh number through code sign-in, real name and first shop, up to home. */
+export async function signUp(page: Page, number: string, name: string, shopName: string) {
+  await signInByCode(page, number)
+  await registerRealName(page, name)
   await waitForRoute(page, 'pages/shop/first-create/index')
   await screen(page, 'pages/shop/first-create/index').locator('input').fill(shopName)
   await screen(page, 'pages/shop/first-create/index').getByText('提交').click()

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { closeBrowser, freshPhone, lastCode, phone, screen, swipeSlider, waitForRoute } from './fixtures'
+import { closeBrowser, freshPhone, phone, screen, signInByCode, waitForRoute } from './fixtures'
 
 afterAll(closeBrowser)
 
@@ -9,14 +9,7 @@ describe('onboarding', () => {
   it('a fresh number registers its real name, creates its first shop and lands on home', async () => {
     const { page, close } = await phone()
     const number = freshPhone()
-    await page.locator('[data-testid="login-btn"]').waitFor()
-    await page.fill('input[name="phone"]', number)
-    await page.click('[data-testid="code-btn"]')
-    await expect.poll(() => { try { return lastCode(number) } catch { return '' } }, { timeout: 5000 }).not.toBe('')
-    await page.fill('input[name="code"]', lastCode(number))
-    await page.click('[data-testid="agreement"]')
-    await page.click('[data-testid="login-btn"]')
-    await swipeSlider(page)
+    await signInByCode(page, number)
 
     await waitForRoute(page, 'pages/shop/real-name/index')
     const realName = screen(page, 'pages/shop/real-name/index')

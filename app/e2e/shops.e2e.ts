@@ -1,32 +1,17 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { closeBrowser, e2e, freshPhone, lastCode, phone, screen, signInByPassword, smsTo, swipeSlider, waitForRoute, type Phone } from './fixtures'
+import { closeBrowser, e2e, freshPhone, phone, screen, signInByPassword, signUp, smsTo, waitForRoute, type Phone } from './fixtures'
 
 afterAll(closeBrowser)
 
 interface Account { number: string; device: Phone }
 
 /** A fresh number signs up by SMS code, registers its name and creates its first shop. */
-async function signUp(shopName: string): Promise<Account> {
+async function newAccount(shopName: string): Promise<Account> {
   const device = await phone()
   const { page } = device
   const number = freshPhone()
-  await page.locator('[data-testid="login-btn"]').waitFor()
-  await page.fill('input[name="phone"]', number)
-  await page.click('[data-testid="code-btn"]')
-  // (no expect.poll here: this runs before the tests)
-  for (let i = 0; i < 50 && !smsTo(number).length; i++) await page.waitForTimeout(100)
-  await page.fill('input[name="code"]', lastCode(number))
-  await page.click('[data-testid="agreement"]')
-  await page.click('[data-testid="login-btn"]')
-  await swipeSlider(page)
-  await waitForRoute(page, 'pages/shop/real-name/index')
-  await screen(page, 'pages/shop/real-name/index').locator('input').fill('李四海')
-  await screen(page, 'pages/shop/real-name/index').getByText('提交').click()
-  await waitForRoute(page, 'pages/shop/first-create/index')
-  await screen(page, 'pages/shop/first-create/index').locator('input').fill(shopName)
-  await screen(page, 'pages/shop/first-create/index').getByText('提交').click()
-  await waitForRoute(page, 'pages/home/index')
+  await signUp(page, number, '李四海', shopName)
   return { number, device }
 }
 
@@ -74,9 +59,9 @@ describe('shops and the account', () => {
   let changer: Account
   let leaver: Account
   beforeAll(async () => {
-    owner = await signUp('甲记果行')
-    changer = await signUp('乙记菜铺')
-    leaver = await signUp('丙记肉铺')
+    owner = await newAccount('甲记果行')
+    changer = await newAccount('乙记菜铺')
+    leaver = await newAccount('丙记肉铺')
   }, 120_000)
   afterAll(async () => {
     for (const a of [owner, changer, leaver]) await a?.device.close()

@@ -3,7 +3,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import QRCode from 'qrcode'
-import { closeBrowser, freshPhone, lastCode, phone, screen, signInByPassword, swipeSlider, waitForRoute } from './fixtures'
+import { closeBrowser, freshPhone, phone, registerRealName, screen, signInByCode, signInByPassword, waitForRoute } from './fixtures'
 import { call, requestOf } from './phone-touch'
 
 afterAll(closeBrowser)
@@ -23,20 +23,6 @@ async function openStaff(page: Page) {
     await screen(page, MANAGE).getByRole('button', { name: '员工管理' }).click()
     await waitForRoute(page, LIST)
   })
-}
-
-async function signUp(page: Page, number: string, name: string) {
-  await page.locator('[data-testid="login-btn"]').waitFor()
-  await page.fill('input[name="phone"]', number)
-  await page.click('[data-testid="code-btn"]')
-  await expect.poll(() => { try { return lastCode(number) } catch { return '' } }, { timeout: 5000 }).not.toBe('')
-  await page.fill('input[name="code"]', lastCode(number))
-  await page.click('[data-testid="agreement"]')
-  await page.click('[data-testid="login-btn"]')
-  await swipeSlider(page)
-  await waitForRoute(page, 'pages/shop/real-name/index')
-  await screen(page, 'pages/shop/real-name/index').locator('input').fill(name)
-  await screen(page, 'pages/shop/real-name/index').getByText('提交').click()
 }
 
 describe('staff', () => {
@@ -60,7 +46,8 @@ describe('staff', () => {
 
     // the member signs up and lands in the shop, with plain staff's limits
     const member = await phone()
-    await signUp(member.page, number, name)
+    await signInByCode(member.page, number)
+    await registerRealName(member.page, name)
     await waitForRoute(member.page, 'pages/home/index')
     const { token: memberToken } = await openStaff(member.page)
     await settles(() => row(member.page, name).textContent()).toContain('本人')
