@@ -21,7 +21,8 @@ export function requireSelf(ctx: Ctx, named: string | undefined): void {
 // every shop-scoped request asks this first
 const membership = prepared((db, shopId: string, userId: string) => db.selectFrom('shop_members')
   .innerJoin('shops', 'shops.id', 'shop_members.shop_id')
-  .select(['shop_members.role', 'shop_members.is_corporation', 'shops.shop_name'])
+  .leftJoin('shop_licences', 'shop_licences.shop_id', 'shops.id')
+  .select(['shop_members.role', 'shop_members.is_corporation', 'shops.shop_name', 'shop_licences.unit_name'])
   .where('shop_members.shop_id', '=', shopId)
   .where('shop_members.user_id', '=', userId)
   .where('shops.status', '=', 'open'))
@@ -32,7 +33,8 @@ export async function requireMember(ctx: Ctx, shopId?: string): Promise<Membersh
   if (!id) throw new Refusal('请先选择店铺')
   const [row] = await membership(ctx.db, id, ctx.user.userId)
   if (!row) throw new Refusal(FORBIDDEN)
-  return { shopId: id, shopName: row.shop_name, role: row.role, isCorporation: row.is_corporation }
+  // a shop made from a licence may have no name of its own: it goes by the licence's
+  return { shopId: id, shopName: row.shop_name || row.unit_name || '', role: row.role, isCorporation: row.is_corporation }
 }
 
 /** Membership with one of the given roles; staff ("2") is refused "暂无权限" by default. */
