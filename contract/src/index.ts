@@ -1,5 +1,6 @@
 export * from './catalogue'
 export * from './money'
+export * from './credit-code'
 export * from './wire'
 export * from './types/envelope'
 export * from './types/identity'

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { isValidCreditCode } from '../src/services/shops'
+import { isValidCreditCode } from '@verdalo/contract'
 import { newId } from '../src/util/id'
 import { issueToken } from '../src/access/sessions'
 import { startTestServer, type TestServer } from './harness'

@@ -1,7 +1,7 @@
 // The shop's side of a settlement-account application: applying with the shop's licence, what the
 // screen reads of it, and the Minsheng activation code and whitelist. Ids from the request are
 // checked against the caller's shops; the merchant id is the application's own id.
-import type { ApplyStatus, UsccCheck } from '@verdalo/contract'
+import { isValidCreditCode, type ApplyStatus, type UsccCheck } from '@verdalo/contract'
 import { requireMember, requireRecord, requireRole, requireSelf } from '../../access'
 import { Refusal, ok } from '../../kernel/refusal'
 import { code, id, optionalId, required, text, z } from '../../kernel/fields'
@@ -9,7 +9,6 @@ import { op, type Ctx, type HandlerMap } from '../../kernel/handler'
 import { newTimedId } from '../../util/id'
 import { zonedDateTime } from '../../util/time'
 import { isValidIdCard } from '../identity/idcard'
-import { isValidCreditCode } from '../shops/credit-code'
 import { CODE_MALFORMED, NOT_MANAGER, OWN_FILE } from '../shops/handlers'
 import { writeBankStatus } from '../../operator/banking'
 import type { BankWhitelistsTable } from '../../db/tables/banking'

@@ -1,5 +1,5 @@
 // Shop creation and changes, the shop record, the user's shops, switching and roles.
-import type { BusinessLicense } from '@verdalo/contract'
+import { CREDIT_CODE_MALFORMED, isValidCreditCode, type BusinessLicense } from '@verdalo/contract'
 import { requireMember, requireRecord, requireSelf } from '../../access'
 import { NOT_FOUND, Refusal, ok } from '../../kernel/refusal'
 import { id, optionalId, text, z } from '../../kernel/fields'
@@ -7,13 +7,12 @@ import { op, type Ctx } from '../../kernel/handler'
 import type { Db } from '../../db'
 import { newId } from '../../util/id'
 import { zonedDateTime } from '../../util/time'
-import { isValidCreditCode } from './credit-code'
 import { licenceColumns, licenceOf, shopInfoFor, shopListFor } from './records'
 import { LICENCE_LOCKED, licenceLocked } from './lock'
 
 export const NOT_MANAGER = '您没有店长权限 ，无法操作'
 export const CODE_TAKEN = '该统一社会信用代码已被其他店铺使用'
-export const CODE_MALFORMED = '统一社会信用代码格式不正确'
+export const CODE_MALFORMED = CREDIT_CODE_MALFORMED
 
 const stamp = (ctx: Ctx) => zonedDateTime(ctx.now, ctx.config.timeZone)
 
