@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs'
 import { hostname, networkInterfaces } from 'node:os'
 import { resolve } from 'node:path'
 import { checkedZone } from './util/time'
+import { templateSettings, type SmsPurpose, type SmsSettings } from './outside/sms'
 
 export interface Config {
   port: number
@@ -14,7 +15,8 @@ export interface Config {
   /** business time zone: every day, month and range filter uses its day boundaries */
   timeZone: string
   tokenDays: number
-  smsDriver: 'outbox'
+  /** the SMS gateway SMS_URL names, with its sign name, templates and credentials */
+  sms: SmsSettings
   /** where files are kept: empty is <dataDir>/files, s3://bucket/prefix?endpoint=… a bucket */
   filesUrl: string
   /** operator API key; empty turns the operator API off (the local start generates one) */
@@ -50,7 +52,7 @@ export interface Config {
   logLevel: string
   /** requests per minute per address over the whole API; 0 turns the limit off */
   rateLimitPerMinute: number
-  /** smtp(s)://user:pass@host:port for outgoing mail; empty writes .eml files to <dataDir>/outbox/mail */
+  /** smtp(s)://user:pass@host:port for outgoing mail; empty or outbox: writes .eml files to <dataDir>/outbox/mail */
   smtpUrl: string
   mailFrom: string
 }
@@ -77,7 +79,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     production,
     timeZone: checkedZone(env.BUSINESS_TZ || 'Asia/Shanghai'),
     tokenDays: Number(env.TOKEN_DAYS ?? 30),
-    smsDriver: 'outbox',
+    sms: {
+      url: env.SMS_URL ?? '',
+      signName: env.SMS_SIGN_NAME ?? '',
+      templates: Object.fromEntries(Object.entries(templateSettings).map(([p, name]) => [p, env[name] ?? ''])) as Record<SmsPurpose, string>,
+      appId: env.SMS_APP_ID ?? '',
+      secret: env.SMS_SECRET ?? '',
+      aliyunKeyId: env.ALIBABA_CLOUD_ACCESS_KEY_ID ?? '',
+      aliyunKeySecret: env.ALIBABA_CLOUD_ACCESS_KEY_SECRET ?? '',
+      tencentSecretId: env.TENCENTCLOUD_SECRET_ID ?? '',
+      tencentSecretKey: env.TENCENTCLOUD_SECRET_KEY ?? '',
+    },
     filesUrl: env.FILES_URL ?? '',
     operatorKey: env.OPERATOR_KEY ?? '',
     bankSimulator: bool(env.BANK_SIMULATOR, !production),
@@ -118,6 +130,9 @@ function refuseLocalDefaults(env: NodeJS.ProcessEnv): void {
   if (!hasKey('RSA_PRIVATE_KEY', 'RSA_PRIVATE_KEY_FILE') || !hasKey('RSA_PUBLIC_KEY', 'RSA_PUBLIC_KEY_FILE')) {
     wrong.push('RSA_PRIVATE_KEY and RSA_PUBLIC_KEY (or *_FILE naming existing files) must be set; keys are not generated')
   }
+  // a file on one server is lost to the rest: the outboxes only when named on purpose
+  if (!env.SMS_URL) wrong.push('SMS_URL must name a gateway (aliyun:, tencent:, https://…), or outbox: on purpose')
+  if (!env.SMTP_URL) wrong.push('SMTP_URL must name a mail server, or outbox: on purpose')
   for (const name of ['BANK_SIMULATOR', 'DEVICE_SIMULATOR']) if (/^(1|true|on|yes)$/i.test(env[name] ?? '')) wrong.push(`${name} may not be on`)
   if (wrong.length) throw new Error(`NODE_ENV=production: ${wrong.join('; ')}`)
 }

@@ -21,7 +21,7 @@ const lines = [
   '',
   `Verdalo is running at ${scheme}://localhost:${config.port}/`,
   `data folder: ${config.dataDir}${config.databaseUrl ? ' (database from DATABASE_URL)' : ''}`,
-  `SMS outbox: ${config.dataDir}/outbox/sms.jsonl`,
+  config.sms.url && config.sms.url !== 'outbox:' ? `SMS gateway: ${config.sms.url.split(':')[0]}` : `SMS outbox: ${config.dataDir}/outbox/sms.jsonl`,
 ]
 if (demo) lines.push('demo merchant (shown once, on the first start):', `  phone: ${demo.phone}`, `  password: ${demo.password}`)
 process.stdout.write(lines.join('\n') + '\n\n')
