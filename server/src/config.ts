@@ -55,6 +55,8 @@ export interface Config {
   /** smtp(s)://user:pass@host:port for outgoing mail; empty or outbox: writes .eml files to <dataDir>/outbox/mail */
   smtpUrl: string
   mailFrom: string
+  /** bearer token of GET /metrics; empty answers loopback callers only */
+  metricsToken: string
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -115,6 +117,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     rateLimitPerMinute: Number(env.RATE_LIMIT_PER_MINUTE ?? 6000),
     smtpUrl: env.SMTP_URL ?? '',
     mailFrom: env.MAIL_FROM || 'Verdalo <noreply@verdalo.local>',
+    metricsToken: env.METRICS_TOKEN ?? '',
   }
 }
 
