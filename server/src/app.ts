@@ -23,7 +23,8 @@ import { localOutside, type Outside } from './outside'
 import { contentTypes } from './outside/files'
 import { handlers, ownRoutes } from './services'
 import { Worker } from './jobs/worker'
-import { ChoreRunner } from './jobs/chores'
+import { ChoreRunner, chores as periodicChores } from './jobs/chores'
+import { backupChore } from './backup'
 import { jobHandlers } from './services/jobs'
 import { listen, localListener } from './db/shared'
 import { databaseRateStore } from './http/rate-store'
@@ -108,7 +109,8 @@ export async function buildApp(config: Config, options: { outside?: Outside; log
     await listener.close()
   })
   const worker = new Worker(services, jobHandlers, app.log)
-  const chores = new ChoreRunner(opened.db, app.log)
+  const backup = config.backupUrl ? [backupChore(config, (ok) => metrics.backups.inc({ outcome: ok ? 'ok' : 'failed' }))] : []
+  const chores = new ChoreRunner(opened.db, app.log, [...periodicChores, ...backup])
   // tests that step the queue themselves turn the polling off
   if (options.jobs !== 'off') {
     app.addHook('onReady', async () => {

@@ -57,6 +57,12 @@ export interface Config {
   mailFrom: string
   /** bearer token of GET /metrics; empty answers loopback callers only */
   metricsToken: string
+  /** where the daily backup goes (a folder or s3://bucket/prefix); empty: none is scheduled */
+  backupUrl: string
+  /** the business time of day ("HH:mm") after which the day's backup is taken */
+  backupAt: string
+  /** how many finished backups are kept */
+  backupKeep: number
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -118,6 +124,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smtpUrl: env.SMTP_URL ?? '',
     mailFrom: env.MAIL_FROM || 'Verdalo <noreply@verdalo.local>',
     metricsToken: env.METRICS_TOKEN ?? '',
+    backupUrl: !env.BACKUP_URL || env.BACKUP_URL.startsWith('s3://') ? env.BACKUP_URL ?? '' : resolve(root, env.BACKUP_URL),
+    backupAt: timeOfDay(env.BACKUP_AT || '03:30'),
+    backupKeep: positive('BACKUP_KEEP', env.BACKUP_KEEP || '14'),
   }
 }
 
@@ -138,6 +147,18 @@ function refuseLocalDefaults(env: NodeJS.ProcessEnv): void {
   if (!env.SMTP_URL) wrong.push('SMTP_URL must name a mail server, or outbox: on purpose')
   for (const name of ['BANK_SIMULATOR', 'DEVICE_SIMULATOR']) if (/^(1|true|on|yes)$/i.test(env[name] ?? '')) wrong.push(`${name} may not be on`)
   if (wrong.length) throw new Error(`NODE_ENV=production: ${wrong.join('; ')}`)
+}
+
+function timeOfDay(v: string): string {
+  const m = /^([01]?\d|2[0-3]):([0-5]\d)$/.exec(v.trim())
+  if (!m) throw new Error(`BACKUP_AT must be a time of day like 03:30, not ${v}`)
+  return `${m[1].padStart(2, '0')}:${m[2]}`
+}
+
+function positive(name: string, v: string): number {
+  const n = Number(v)
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number from 1 on, not ${v}`)
+  return n
 }
 
 /** The origin of a PUBLIC_ORIGIN value ("https://h:8443/" -> "https://h:8443"); refuses anything else. */
