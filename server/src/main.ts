@@ -3,11 +3,14 @@ import { loadConfig } from './config'
 import { buildApp } from './app'
 import { seed } from './seed'
 import { withLock } from './db/shared'
+import { missingDrivers } from './outside'
 
 const config = loadConfig()
 const { app, services, opened } = await buildApp(config)
 // servers starting together seed an empty database once (migrations take their own lock)
 const demo = await withLock(opened.db, 'verdalo:seed', () => seed(services))
+// said at the start, not when the first payment fails
+for (const missing of missingDrivers(config, services.outside.bank)) app.log.warn(missing)
 await app.listen({ port: config.port, host: config.host })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

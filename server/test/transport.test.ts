@@ -7,6 +7,8 @@ import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config'
+import { missingDrivers } from '../src/outside'
+import { simulatorBank } from '../src/outside/bank'
 import { startTestServer, type TestServer } from './harness'
 
 const TICKET = '/api/zq-jk-login/zqLoginQrcode/create'
@@ -139,6 +141,9 @@ describe('a production start', () => {
   it('starts on shared settings with the simulators off', () => {
     const config = loadConfig(production)
     expect([config.bankSimulator, config.deviceSimulator, config.rsaPrivateKey]).toEqual([false, false, 'pem'])
+    // no partner bank's own driver yet: said at the start, and not outside production
+    expect(missingDrivers(config, simulatorBank('/tmp', false))).toEqual([expect.stringMatching(/no partner-bank driver/)])
+    expect(missingDrivers(loadConfig({ DATA_DIR: '/tmp', NODE_ENV: 'test' }), simulatorBank('/tmp', true))).toEqual([])
     // the outboxes named on purpose
     expect(loadConfig({ ...production, SMS_URL: 'outbox:', SMTP_URL: 'outbox:' })).toMatchObject({ sms: { url: 'outbox:' }, smtpUrl: 'outbox:' })
   })

@@ -26,3 +26,9 @@ export function openFiles(filesUrl: string, dataDir: string): FileStore {
 export function localOutside(config: Config): Outside {
   return { sms: openSms(config.sms, config.dataDir), files: openFiles(config.filesUrl, config.dataDir), bank: simulatorBank(config.dataDir, config.bankSimulator), ocr: paddleOcr(), mail: openMailer(config.smtpUrl, config.mailFrom, config.dataDir) }
 }
+
+/** What a production start should say of the outside parties it has no real driver for. */
+export function missingDrivers(config: Config, bank: BankGateway): string[] {
+  if (!config.production || !bank.simulated) return []
+  return ['no partner-bank driver: bank payments are refused until one is added (server/src/outside/bank.ts); cash and hand-recorded payments work']
+}
