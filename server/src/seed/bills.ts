@@ -5,10 +5,10 @@ import { formatFen, lineAmountFen } from '@verdalo/contract'
 import type { Services } from '../kernel/handler'
 import { newId } from '../util/id'
 import { addDays, zonedDate, zonedDateTime } from '../util/time'
-import { bankingActions } from '../operator/banking'
 import { initialPayState, milliText } from '../services/bills/rules'
 import { insertBill, orderNo } from '../services/bills/store'
 import { settleByBank } from '../services/banking/settle'
+import { setBankStatus } from '../services/banking/merchants'
 import { MessageType, tellShop } from '../services/messages'
 import type { DemoAccount } from './identity'
 
@@ -56,7 +56,7 @@ export async function seedBills(services: Services, demo: DemoAccount): Promise<
   }
   const at = (day: string, time: string) => `${day} ${time}`
 
-  await bankingActions.openBank(services, { shopId: demo.shopId, bankType: 'zy' })
+  await setBankStatus({ ...services, now }, { shopId: demo.shopId, bankType: 'zy', status: 3 })
 
   const mine = { shopId: demo.shopId, userId: demo.userId }
   await seedBill(services, { ...mine, at: at(yesterday, '09:12:05'), lines: [['红富士苹果', 3500, 10_000, '斤'], ['香蕉', 2800, 5_000, '斤']], payTypeName: '现金', customer: ['张三', '张记水果', '13900139000'] })
