@@ -6,7 +6,7 @@ import { newTimedId } from '../../util/id'
 import { zonedDateTime } from '../../util/time'
 import { view, type ConsoleView } from './handler'
 import { html, pager } from './html'
-import type { ConsoleAccount } from './sessions'
+import type { ConsoleAccount } from '../../access/console-sessions'
 
 const PAGE = 50
 

@@ -11,7 +11,8 @@ import { required, z } from '../../kernel/fields'
 import type { ConsoleAction, ConsoleCtx, ConsoleView } from './handler'
 import { html, page, signedIn, type Html } from './html'
 import { record } from './journal'
-import { SESSION_HOURS, csrfOf, sessionAccount, signIn, signOut, type ConsoleAccount } from './sessions'
+import { SESSION_HOURS, csrfOf, sessionAccount, signOut, type ConsoleAccount } from '../../access/console-sessions'
+import { signIn } from '../../services/identity/console-accounts'
 
 const COOKIE = 'vdl_console'
 const HOME = '/operator/'
@@ -122,7 +123,7 @@ export function registerConsole(app: FastifyInstance, services: Services, views:
       try {
         const input = parse(signInInput, bodyOf(req))
         const now = new Date()
-        const { token, account } = await signIn(services, input.loginName, input.password, now)
+        const { token, account } = await signIn({ ...services, now }, input.loginName, input.password)
         await record({ ...services, now }, account, { action: 'signIn', shopId: '', detail: '' })
         setCookie(req, reply, token, SESSION_HOURS * 3600)
         return reply.redirect(homeOf(account), 303)
