@@ -151,7 +151,7 @@ describe('paying through the bank', () => {
     expect(again).toBe(first.content)
     expect((await bills()).leiJiSumSize).toBe(1)
 
-    await settleByBank(env.server.services, { billId: first.id, bankType: 'zy', expectedFen: 1250, channel: '微信', remark: '' })
+    await settleByBank({ ...env.server.services, now: new Date() }, { billId: first.id, bankType: 'zy', expectedFen: 1250, channel: '微信', remark: '' })
     const close = await waitFor(env, () => env.top().querySelector<HTMLElement>('.success-pop button[aria-label="关闭"]'), 4000)
     expect(env.top().querySelector('.success-pop')!.textContent).toContain('秒后自动关闭')
     close.click()
@@ -189,7 +189,7 @@ describe('paying through the bank', () => {
     await env.settle(4200)
     expect(paths.filter((p) => p.endsWith('/findOrderStatus'))).toEqual([])
     // paid while the merchant looked elsewhere
-    await settleByBank(env.server.services, { billId: id, bankType: 'zy', expectedFen: 1250, channel: '微信', remark: '' })
+    await settleByBank({ ...env.server.services, now: new Date() }, { billId: id, bankType: 'zy', expectedFen: 1250, channel: '微信', remark: '' })
     navigateBack()
     await env.settle(300)
     expect(paths.filter((p) => p.endsWith('/findOrderStatus')).length).toBe(1)
