@@ -25,8 +25,8 @@ const toLoopback = new Agent({
 const endpoint = () => new URLSearchParams({ endpoint: g.url })
 const drivers: [string, (s: SmsSettings, timeoutMs?: number) => SmsGateway, string][] = [
   ['aliyun', (s, t) => aliyunSms(s, endpoint(), t), '13800000001'],
-  // under the service's own first label, which the SDK signs for; the agent resolves it to the stand-in
-  ['tencent', (s, t) => tencentSms(s, new URLSearchParams({ endpoint: g.url.replace('127.0.0.1', 'sms.gateway.test') }), t, toLoopback), '+8613800000001'],
+  // under the service's own first label, which the SDK signs for; the agent resolves that loopback name
+  ['tencent', (s, t) => tencentSms(s, new URLSearchParams({ endpoint: g.url.replace('127.0.0.1', 'sms.localhost') }), t, toLoopback), '+8613800000001'],
   ['webhook', (s, t) => webhookSms(`${g.url}/sms`, s.secret, t), '13800000001'],
 ]
 
@@ -66,6 +66,7 @@ describe('SMS_URL', () => {
     ['a template left out', { url: 'aliyun:', templates: { ...settings().templates, closeShop: '' } }, /SMS_TEMPLATE_CLOSE_SHOP/],
     ['a webhook without its secret', { url: 'https://sms.example/send', secret: '' }, /SMS_SECRET/],
     ['a webhook over plain http to another machine', { url: 'http://sms.example/send' }, /loopback/],
+    ['a service endpoint over plain http to another machine', { url: 'aliyun:?endpoint=http://10.0.0.9:80' }, /loopback/],
     ['an unknown scheme', { url: 'smpp://gw' }, /SMS_URL must be/],
   ])('refuses %s', (_what, over, message) => {
     expect(() => openSms(settings(over), '/tmp')).toThrow(message)

@@ -63,9 +63,12 @@ export function outboxSms(dataDir: string): SmsGateway {
 
 const require = createRequire(import.meta.url)
 
+// names under .localhost are the machine's own as well (RFC 6761)
+const loopback = (host: string) => host === 'localhost' || host.endsWith('.localhost') || host === '[::1]' || /^127\./.test(host)
+
 /** What a failed SDK call or answer says, with the code itself taken out should a gateway repeat it. */
 function reasonOf(e: unknown, code: string): string {
-  const err = e as { code?: unknown; message?: unknown; name?: unknown }
+  const err = e as { code?: unknown; message?: unknown }
   const text = [err?.code, err?.message ?? String(e)].filter((x) => x !== undefined && x !== '').join(': ')
   return text.split(code).join('****').slice(0, 300)
 }
@@ -83,6 +86,7 @@ function endpointOf(query: URLSearchParams, fallback: string): { protocol: 'http
   const named = query.get('endpoint')
   if (!named) return { protocol: 'https', host: fallback }
   const u = new URL(named.includes('://') ? named : `https://${named}`)
+  if (u.protocol === 'http:' && !loopback(u.hostname)) throw new Error('SMS_URL: an endpoint over http:// must be a loopback address; use https://')
   return { protocol: u.protocol === 'http:' ? 'http' : 'https', host: u.host }
 }
 
@@ -145,8 +149,6 @@ export function webhookSms(url: string, secret: string, timeoutMs = SMS_TIMEOUT_
     }),
   }
 }
-
-const loopback = (host: string) => host === 'localhost' || host === '[::1]' || /^127\./.test(host)
 
 /** The driver SMS_URL names; a wrong or incomplete setting stops the start with what is missing. */
 export function openSms(s: SmsSettings, dataDir: string): SmsGateway {
