@@ -14,6 +14,7 @@ import type { Config } from '../config'
 import type { Db } from '../db'
 import type { Chore } from '../jobs/chores'
 import { addDays, zonedDate, zonedInstant } from '../util/time'
+import { kindOfName } from '../outside/files'
 import { openTarget, type BackupTarget } from './targets'
 
 export interface ManifestPart {
@@ -125,7 +126,8 @@ export async function takeBackup(config: Config, db: Db, targetUrl: string, now 
       database = 'sqlite'
     }
     const files = openTarget(config.filesUrl || resolve(config.dataDir, 'files'))
-    for (const file of await files.list('')) {
+    // only names the store gives out: a bucket's root may hold other things (these backups, say)
+    for (const file of (await files.list('')).filter((f) => kindOfName(f))) {
       const stream = await files.get(file)
       if (stream) await add(`files/${file}`, Buffer.concat(await stream.toArray() as Buffer[]))
     }
