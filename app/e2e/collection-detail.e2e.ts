@@ -1,5 +1,6 @@
 // One collection's detail as a merchant meets it: a collection without goods completed by 补票,
 // an unpaid one, and the records' calendar around today.
+import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { lineAmountFen } from '@verdalo/contract'
@@ -11,6 +12,9 @@ import { closeBrowser, e2e, newMerchant, phone, screen, waitForRoute } from './f
 import { requestOf } from './phone-touch'
 
 afterAll(closeBrowser)
+
+/** Screenshots for a look by eye, when E2E_SHOTS names a folder. */
+const shot = async (page: Page, name: string) => { if (process.env.E2E_SHOTS) await page.screenshot({ path: join(process.env.E2E_SHOTS, name) }) }
 
 const HUB = 'pages/manage/index/index'
 const RECORDS = 'pages/manage/transaction-records/index'
@@ -70,6 +74,44 @@ describe('a collection detail', () => {
     const total = screen(page, ADD).getByLabel('合计金额')
     await expect.poll(() => total.inputValue()).toBe('20.00')
     expect(await total.isDisabled()).toBe(true)
+    await close()
+  })
+
+  it('hides the payment time of an unpaid collection, and shows the rest', async () => {
+    const { page, close } = await phone()
+    await newMerchant(page, '西门肉铺')
+    await openOnly(page, '36.5', { paid: false, lines: true })
+    const detail = screen(page, DETAIL)
+    await expect.poll(() => detail.locator('[data-method]').textContent()).toBe('未支付')
+    const labels = await detail.locator('.row span:first-child').allTextContents()
+    expect(labels).toContain('订单号')
+    expect(labels).not.toContain('付款时间')
+    await close()
+  })
+})
+
+describe('the records calendar', () => {
+  it('marks today and rests its next arrow on the present month', async () => {
+    const { page, close } = await phone()
+    await newMerchant(page, '东门鱼档')
+    await openRecords(page)
+    const records = screen(page, RECORDS)
+    await records.getByRole('button', { name: '日历模式' }).click()
+    const next = records.getByRole('button', { name: '下个月' })
+    const month = records.locator('[data-month]')
+    await expect.poll(() => month.textContent()).toMatch(/^\d{4}年\d{1,2}月$/)
+    const present = await month.textContent()
+    expect(await next.isDisabled()).toBe(true)
+    // today as the product reads it: the business zone's day
+    const [y, m, d] = await page.evaluate(() => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date()).split('-').map(Number))
+    expect(await records.locator('[aria-current="date"]').getAttribute('data-day')).toBe(`${y}-${m}-${d}`)
+    await shot(page, 'records-calendar-today.png')
+
+    await records.getByRole('button', { name: '上个月' }).click()
+    await expect.poll(() => month.textContent()).not.toBe(present)
+    expect(await records.locator('[aria-current="date"]').count()).toBe(0)
+    await next.click()
+    await expect.poll(() => month.textContent()).toBe(present)
     await close()
   })
 })
