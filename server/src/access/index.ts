@@ -52,6 +52,18 @@ export async function requireRole(ctx: Ctx, shopId: string | undefined, roles: R
 }
 
 /**
+ * Who reads the shop's takings: its owner and administrators (as on the collection records) and
+ * its legal person (as on the financial services screen), never other staff.
+ */
+export const readsTakings = (m: Membership): boolean => m.role !== '2' || m.isCorporation === '1'
+
+export async function requireTakingsReader(ctx: Ctx, shopId?: string): Promise<Membership> {
+  const m = await requireMember(ctx, shopId)
+  if (!readsTakings(m)) throw new Refusal(FORBIDDEN)
+  return m
+}
+
+/**
  * For operations keyed by a record id: the record's shop must be one of the caller's.
  * `shopOf` reads the owning shop id of the record (undefined when there is no such record).
  */
