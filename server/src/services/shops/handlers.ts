@@ -5,7 +5,7 @@ import { NOT_FOUND, Refusal, ok } from '../../kernel/refusal'
 import { id, optionalId, text, z } from '../../kernel/fields'
 import { op, type Ctx } from '../../kernel/handler'
 import type { Db } from '../../db'
-import { newId } from '../../util/id'
+import { newId, newTimedId } from '../../util/id'
 import { zonedDateTime } from '../../util/time'
 import { licenceColumns, licenceOf, shopInfoFor, shopListFor } from './records'
 import { LICENCE_LOCKED, licenceLocked } from './lock'
@@ -60,7 +60,9 @@ async function createShop(ctx: Ctx, shopName: string): Promise<string> {
       status: 'open', created_at: now,
     }).execute()
     // the creator owns the shop and, with no licence on file yet, stands as its legal person
-    await trx.insertInto('shop_members').values({ shop_id: shopId, user_id: ctx.user.userId, role: '0', is_corporation: '1', created_at: now }).execute()
+    await trx.insertInto('shop_members').values({
+      shop_id: shopId, user_id: ctx.user.userId, role: '0', is_corporation: '1', created_at: now, join_seq: newTimedId(ctx.now.getTime()),
+    }).execute()
     await trx.updateTable('users').set({ org_id: shopId }).where('id', '=', ctx.user.userId).execute()
   })
   // the caller's current shop changed
