@@ -77,12 +77,14 @@ export default tseslint.config(
       ] }],
     },
   },
-  // the pages and the operator's console reach handlers' pieces through the kernel, not the transport
+  // the pages and the operator's console reach handlers' pieces through the kernel, not the transport,
+  // and come in over HTTP only through the one route wrapper: they hand it their routes
   {
     files: ['server/src/h5/**', 'server/src/operator/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [
         { regex: '(^|/)http(/|$)', message: 'take the shared piece from kernel/: http/ is the transport only' },
+        { regex: '^(fastify|@fastify/.*)$', message: 'export OwnRoute[] (kernel/handler.ts) for the one route wrapper instead of registering routes' },
       ] }],
     },
   },

@@ -3,8 +3,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { formatFen } from '@verdalo/contract'
 import type { Db } from '../../db'
-import { membershipOf } from '../../access'
-import type { RuleCtx } from '../../kernel/handler'
+import type { Membership } from '../../access'
+import type { Ctx } from '../../kernel/handler'
 import { zonedDate } from '../../util/time'
 import { currentBank } from './current-bank'
 
@@ -43,10 +43,10 @@ export interface WalletFigures {
   count: number
 }
 
-/** The wallet page's figures of a member's shop at its current bank; null when the user is no member of the open shop. */
-export async function walletFigures(ctx: RuleCtx, userId: string, shopId: string): Promise<WalletFigures | null> {
-  const member = await membershipOf(ctx.db, shopId, userId)
-  if (!member) return null
+/** The wallet page's figures of a member's shop at its current bank. */
+export async function walletFigures(ctx: Ctx, member: Membership): Promise<WalletFigures> {
+  const { userId } = ctx.user
+  const { shopId } = member
   const bank = await currentBank(ctx.db, userId, shopId)
   let q = ctx.db.selectFrom('bank_payments').where('shop_id', '=', shopId)
   if (bank.currentBankType) q = q.where('bank_type', '=', bank.currentBankType)
