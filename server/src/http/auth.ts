@@ -7,7 +7,7 @@ import { CONSOLE_COOKIE, csrfOf, sessionAccount } from '../access/console-sessio
 import type { Caller, ConsoleAccount, RouteAuth, Services } from '../kernel/handler'
 import { redeemWalletTicket } from '../services/finance/wallet'
 import { membershipOf } from '../access'
-import { TICKET_GONE } from '../kernel/refusal'
+import { TICKET_GONE, unauthorized } from '../kernel/refusal'
 
 export const SIGN_IN_FIRST = '请先登录'
 export const BAD_ORIGIN = '请求无效，请刷新页面后重试'
@@ -83,7 +83,7 @@ export async function authenticate(services: Services, auth: RouteAuth, req: Fas
     }
     case 'user': {
       const caller = await services.sessions.callerOf(req.headers.authorization, now)
-      return caller ? { ...nobody, caller } : new Unauthorised(auth, 200, '请重新登录')
+      return caller ? { ...nobody, caller } : new Unauthorised(auth, 200, unauthorized.msg)
     }
   }
 }

@@ -77,7 +77,8 @@ export function consoleRoutes(views: ConsoleView[], actions: ConsoleAction[]): O
     },
     {
       name: 'console:signIn', method: 'POST', url: '/operator/sign-in', auth: 'public', sameOrigin: true,
-      pages: { refused: (r) => (r.cause === 'refusal' || r.cause === 'input' ? htmlPage(signInPage(r.message), 401) : bare(r.status, r.message)) },
+      // a wrong password or a missing field: the form again, with the reason; what failed before (the rate limit) a bare page
+      pages: { refused: (r, ctx) => (ctx && (r.cause === 'refusal' || r.cause === 'input') ? htmlPage(signInPage(r.message), 401) : bare(r.status, r.message)) },
       handler: pageOp({
         input: z.object({ loginName: required('账号', 64), password: required('密码', 128) }),
         async run(ctx, input) {
