@@ -88,6 +88,15 @@ export default tseslint.config(
       ] }],
     },
   },
+  // the transport knows who a request is (access/) and what a handler is (kernel/), never a rule or a page
+  {
+    files: ['server/src/http/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { regex: '(^|/)(services|h5|operator)(/|$)', message: 'http/ is handed the routes (app.ts); what it needs of a rule belongs in access/ or kernel/' },
+      ] }],
+    },
+  },
   // the contract is what both sides share: it imports nothing of ours but itself
   {
     files: ['contract/**'],

@@ -5,8 +5,7 @@ import { timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { CONSOLE_COOKIE, csrfOf, sessionAccount } from '../access/console-sessions'
 import type { Caller, ConsoleAccount, RouteAuth, Services } from '../kernel/handler'
-import { redeemWalletTicket } from '../services/finance/wallet'
-import { membershipOf } from '../access'
+import { ticketCaller } from '../access/page-tickets'
 import { TICKET_GONE, unauthorized } from '../kernel/refusal'
 
 export const SIGN_IN_FIRST = '请先登录'
@@ -62,11 +61,8 @@ export async function authenticate(services: Services, auth: RouteAuth, req: Fas
       return nobody
     }
     case 'ticket': {
-      const holder = await redeemWalletTicket(services.db, String(fields.ticket ?? ''), now)
-      if (!holder) return new Unauthorised(auth, 403, TICKET_GONE)
-      const user = await services.db.selectFrom('users').select(['phone', 'real_name']).where('id', '=', holder.userId).executeTakeFirst()
-      if (!user || !await membershipOf(services.db, holder.shopId, holder.userId)) return new Unauthorised(auth, 403, TICKET_GONE)
-      return { ...nobody, caller: { userId: holder.userId, orgId: holder.shopId, phone: user.phone, realName: user.real_name } }
+      const caller = await ticketCaller(services.db, String(fields.ticket ?? ''), now)
+      return caller ? { ...nobody, caller } : new Unauthorised(auth, 403, TICKET_GONE)
     }
     case 'console':
     case 'public': {
