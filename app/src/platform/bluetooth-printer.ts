@@ -101,7 +101,7 @@ export function createBluetoothPrinter(bluetooth: BluetoothApi | undefined): Blu
     return target
   }
 
-  async function write(c: BluetoothRemoteGATTCharacteristic, chunk: Uint8Array) {
+  async function write(c: BluetoothRemoteGATTCharacteristic, chunk: Uint8Array<ArrayBuffer>) {
     if (c.properties.write) await c.writeValueWithResponse(chunk)
     else await c.writeValueWithoutResponse(chunk)
   }
@@ -144,7 +144,7 @@ export function createBluetoothPrinter(bluetooth: BluetoothApi | undefined): Blu
       if (!c) return { ok: false, reason: 'not-connected' }
       let retried = false
       for (let at = 0; at < bytes.length;) {
-        const chunk = bytes.subarray(at, at + chunkSize(c))
+        const chunk = bytes.slice(at, at + chunkSize(c))
         try {
           await write(c, chunk)
           at += chunk.length

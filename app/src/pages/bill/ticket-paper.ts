@@ -1,8 +1,8 @@
 // The ticket as a Bluetooth receipt printer prints it: lines of the paper's columns. Pure, so the
 // layout is checked without a printer.
 import { formatYuan, type SettlementBill } from '@verdalo/contract'
-import { center, padEnd, padStart, pair, printable, textWidth, wrap } from '@/printing/columns'
-import { texts, titleLines, type PrintLine } from '@/printing/lines'
+import { center, padEnd, padStart, pair, printable, textWidth, wrap } from '@/utils/receipt-printer/columns'
+import { texts, titleLines, type PrintLine } from '@/utils/receipt-printer/lines'
 import { lineText, methodText, quantityTotal, ticketTitle, timeRow } from './ticket'
 
 /** What a ticket shows beside the bill: its traceability address and the payer as labelled. */

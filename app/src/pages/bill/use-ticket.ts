@@ -13,7 +13,7 @@ import { useBankPayment } from '@/composables/use-bank-payment'
 import { Timers } from './timers'
 import { REPORT_WIDTH, canvasHeight, reportDrawing } from './ticket'
 import { receiptLines, type TicketExtras } from './ticket-paper'
-import { printOnPhone, printsOnPhone } from '@/printing/print-on-phone'
+import { printOnPhone, printsOnPhone } from '@/composables/use-phone-printer'
 
 export function useTicket(opts: { onPaid?: () => void } = {}) {
   const app = useApp()

@@ -1,7 +1,7 @@
 // Printing on the Bluetooth printer paired with this phone, and what the merchant is told.
 import { hideLoading, showLoading, toast } from '@/platform/feedback'
 import { bluetoothPrinter, type PaperWidth } from '@/platform/bluetooth-printer'
-import type { PrintLine } from './lines'
+import type { PrintLine } from '@/utils/receipt-printer/lines'
 
 export const COLUMNS: Record<PaperWidth, 32 | 48> = { '58mm': 32, '80mm': 48 }
 
@@ -14,11 +14,10 @@ export async function printOnPhone(layout: (columns: number) => PrintLine[]): Pr
   if (!printer) return toast('打印机未连接')
   showLoading('打印中…', true)
   const columns = COLUMNS[printer.paper]
-  const r = await import('./escpos').then(
-    // the encoder loads with the first print, not with the screen
-    ({ escposBytes }) => bluetoothPrinter.print(escposBytes(layout(columns), columns)),
-    () => ({ ok: false, reason: 'failed' }) as const,
-  )
+  // the encoder loads with the first print, not with the screen
+  const r = await import('@/utils/receipt-printer/escpos')
+    .then(({ escposBytes }) => bluetoothPrinter.print(escposBytes(layout(columns), columns)))
+    .catch(() => ({ ok: false, reason: 'failed' }) as const)
   hideLoading()
   if (r.ok) toast('打印成功', { icon: 'success' })
   else toast(r.reason === 'not-connected' ? '打印机未连接' : '打印失败，请检查打印机')

@@ -10,7 +10,7 @@ export function textWidth(text: string): number {
 }
 
 /** Control characters would reach the printer as commands: each becomes a space. */
-export const printable = (text: string): string => text.replace(/[\u0000-\u001f\u007f-\u009f]/g, ' ')
+export const printable = (text: string): string => text.replace(/\p{Cc}/gu, ' ')
 
 /** The text cut into lines of at most `width` columns, never inside a character. */
 export function wrap(text: string, width: number): string[] {
