@@ -13,8 +13,9 @@ export interface FakePrinterControl {
   reachable: boolean
   /** the chooser is closed without a pick */
   cancelChooser: boolean
-  /** the connection drops at the write of this number (1 = the first one), once */
-  dropAtWrite: number
+  /** the connection drops at these tries to write (1 = the first one) */
+  dropAtTries: number[]
+  tries: number
   /** the largest write the printer takes */
   maxWrite: number
   /** how the print characteristic may be written */
@@ -36,7 +37,7 @@ export function installFakeBluetooth(): void {
     sessionStorage.setItem(GRANTED, on ? '1' : '0')
   }
   const control: FakePrinterControl = {
-    written: [], writes: [], asked: [], reachable: true, cancelChooser: false, dropAtWrite: 0, maxWrite: 512, connects: 0,
+    written: [], writes: [], asked: [], reachable: true, cancelChooser: false, dropAtTries: [], tries: 0, maxWrite: 512, connects: 0,
     properties: { write: true, writeWithoutResponse: true },
     switchOff() {
       control.reachable = false
@@ -54,8 +55,7 @@ export function installFakeBluetooth(): void {
     if (!connected) return fail('NetworkError', 'GATT Server is disconnected.')
     const bytes = ArrayBuffer.isView(value) ? new Uint8Array(value.buffer, value.byteOffset, value.byteLength) : new Uint8Array(value)
     if (bytes.length > control.maxWrite) return fail('InvalidModificationError', 'Value too long.')
-    if (control.writes.length + 1 === control.dropAtWrite) {
-      control.dropAtWrite = 0
+    if (control.dropAtTries.includes(++control.tries)) {
       drop()
       return fail('NetworkError', 'GATT Server is disconnected.')
     }
