@@ -15,10 +15,8 @@ export interface PrintedPaper {
   /** the first command is ESC @ */
   reset: boolean
   lines: PrintedLine[]
-  /** the data of each QR code printed, in order */
-  qr: string[]
-  /** where among the lines each QR code was printed */
-  qrAt: number[]
+  /** each QR code printed: its data, its module size in dots, the number of lines before it */
+  qr: { data: string; module: number; at: number }[]
   cut: boolean
 }
 
@@ -31,11 +29,12 @@ const ALIGN = ['left', 'center', 'right'] as const
 
 export function readEscPos(bytes: Uint8Array): PrintedPaper {
   const decoder = new TextDecoder('gb18030')
-  const paper: PrintedPaper = { reset: bytes[0] === 0x1b && bytes[1] === 0x40, lines: [], qr: [], qrAt: [], cut: false }
+  const paper: PrintedPaper = { reset: bytes[0] === 0x1b && bytes[1] === 0x40, lines: [], qr: [], cut: false }
   let chineseMode = false
   let text: number[] = []
   let style = { large: false, bold: false, align: 'left' as PrintedLine['align'] }
   let stored = ''
+  let module = 3
   const endLine = () => {
     paper.lines.push({ text: decoder.decode(new Uint8Array(text)), ...style })
     text = []
@@ -81,12 +80,10 @@ export function readEscPos(bytes: Uint8Array): PrintedPaper {
     } else if (key === '1d28' && bytes[i + 2] === 0x6b) {
       const length = bytes[i + 3] + bytes[i + 4] * 256
       const body = bytes.subarray(i + 5, i + 5 + length)
-      // cn 49 is the QR code: fn 80 stores its data, fn 81 prints what was stored
+      // cn 49 is the QR code: fn 67 sets the module size, fn 80 stores the data, fn 81 prints it
+      if (body[0] === 0x31 && body[1] === 0x43) module = body[2]
       if (body[0] === 0x31 && body[1] === 0x50) stored = new TextDecoder('latin1').decode(body.subarray(3))
-      if (body[0] === 0x31 && body[1] === 0x51) {
-        paper.qr.push(stored)
-        paper.qrAt.push(paper.lines.length)
-      }
+      if (body[0] === 0x31 && body[1] === 0x51) paper.qr.push({ data: stored, module, at: paper.lines.length })
       i += 5 + length
     } else {
       throw new Error(`unknown printer command ${key} at ${i}`)

@@ -128,7 +128,7 @@ describe.each([32, 48])('the ticket on %i columns', (columns) => {
 })
 
 describe('the bytes the printer is sent', () => {
-  it.each([[32, 6], [48, 8]] as const)('on %i columns: reset, Chinese text, the ticket, its QR by the printer, a cut', (columns) => {
+  it.each([[32, 6], [48, 8]] as const)('on %i columns: reset, Chinese text, the ticket, its QR by the printer (module %i), a cut', (columns, module) => {
     const b = bill({ sellBillGoodsList: [line('大白菜', 2.5, 4, 10), line('五常稻花香大米', 3.2, 10, 32, '公斤')], totalGoodsPrice: 42, realPayAmount: 42 })
     const paper = readEscPos(escposBytes(receiptLines(b, extras, columns), columns))
     expect(paper.reset).toBe(true)
@@ -138,7 +138,8 @@ describe('the bytes the printer is sent', () => {
       expect(text.some((l) => l.includes(part)), part).toBe(true)
     }
     expect(paper.lines.filter((l) => l.large)).toHaveLength(1)
-    expect(paper.qr).toEqual([extras.qrUrl])
+    expect(paper.qr).toEqual([{ data: extras.qrUrl, module, at: expect.any(Number) }])
+    expect(paper.lines.slice(paper.qr[0].at).find((l) => l.text.trim())?.text.trim()).toBe('扫码查看溯源信息')
     expect(paper.cut).toBe(true)
   })
 
