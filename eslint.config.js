@@ -73,7 +73,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { patterns: [
         { regex: '^(fastify|@fastify/.*)$', message: 'only http/ (and the pages) speak HTTP: take what you need from the handler context' },
-        { regex: '(^|/)(http|h5)(/|$)', message: 'handlers run without the transport and the pages: move the shared piece into kernel/' },
+        { regex: '(^|/)(http|h5|operator)(/|$)', message: 'rules run without the transport, the pages and the operator console: move the shared piece into kernel/ or services/' },
       ] }],
     },
   },
