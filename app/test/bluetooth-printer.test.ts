@@ -6,7 +6,8 @@ import { getStorage } from '@/platform/storage'
 import { fakePrinter, installFakeBluetooth } from './fake-bluetooth'
 
 const job = Uint8Array.from({ length: 3000 }, (_, i) => i % 251)
-const printer = () => createBluetoothPrinter(navigator.bluetooth)
+// a printer out of reach is listened for this long
+const printer = () => createBluetoothPrinter(navigator.bluetooth, { listenMs: 50 })
 
 beforeEach(() => {
   sessionStorage.clear()
@@ -63,8 +64,8 @@ describe('printing', () => {
   it('connects again when asked to print, also after the page was loaded anew', async () => {
     await paired()
     fakePrinter().switchOff()
-    fakePrinter().reachable = true
-    // a new page: the printer is known only by the id in storage
+    // a new page: the printer is known only by the id in storage, and reached once it is heard again
+    installFakeBluetooth()
     const again = printer()
     expect(again.state.printer?.id).toBe('fake-printer-id')
     expect(await again.print(job)).toEqual({ ok: true })

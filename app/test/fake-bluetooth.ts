@@ -27,9 +27,17 @@ export interface FakePrinterControl {
 
 export function installFakeBluetooth(): void {
   const SERVICE = '000018f0-0000-1000-8000-00805f9b34fb'
-  const listeners: (() => void)[] = []
+  const listeners: { type: string; listener: () => void; once: boolean }[] = []
+  const dispatch = (type: string) => {
+    for (const l of listeners.filter((x) => x.type === type)) {
+      if (l.once) listeners.splice(listeners.indexOf(l), 1)
+      l.listener()
+    }
+  }
   const GRANTED = 'fake-bluetooth-granted'
   let connected = false
+  // a device the browser hands back after a reload connects only once it has been heard again
+  let heard = false
   // the browser keeps a device's permission across reloads
   let granted = sessionStorage.getItem(GRANTED) === '1'
   const grant = (on: boolean) => {
@@ -47,7 +55,7 @@ export function installFakeBluetooth(): void {
   const drop = () => {
     if (!connected) return
     connected = false
-    listeners.forEach((l) => l())
+    dispatch('gattserverdisconnected')
   }
   const fail = (name: string, message: string) => Promise.reject(new DOMException(message, name))
   const write = (value: BufferSource, acknowledged: boolean) => {
@@ -77,7 +85,7 @@ export function installFakeBluetooth(): void {
       return connected
     },
     connect() {
-      if (!control.reachable) return fail('NetworkError', 'Connection failed for unknown reason.')
+      if (!control.reachable || !heard) return fail('NetworkError', 'Bluetooth Device is no longer in range.')
       connected = true
       control.connects++
       return Promise.resolve(gatt)
@@ -89,10 +97,18 @@ export function installFakeBluetooth(): void {
     id: 'fake-printer-id',
     name: 'MPT-II',
     gatt,
-    addEventListener: (_type: string, l: () => void) => listeners.push(l),
-    removeEventListener: (_type: string, l: () => void) => {
-      const i = listeners.indexOf(l)
+    addEventListener: (type: string, listener: () => void, options?: { once?: boolean }) => listeners.push({ type, listener, once: options?.once ?? false }),
+    removeEventListener: (type: string, listener: () => void) => {
+      const i = listeners.findIndex((l) => l.type === type && l.listener === listener)
       if (i >= 0) listeners.splice(i, 1)
+    },
+    watchAdvertisements() {
+      setTimeout(() => {
+        if (!control.reachable) return
+        heard = true
+        dispatch('advertisementreceived')
+      })
+      return Promise.resolve()
     },
     forget() {
       grant(false)
@@ -104,6 +120,7 @@ export function installFakeBluetooth(): void {
       control.asked.push(options)
       if (control.cancelChooser) return fail('NotFoundError', 'User cancelled the requestDevice() chooser.')
       grant(true)
+      heard = true
       return Promise.resolve(device)
     },
     getDevices: () => Promise.resolve(granted ? [device] : []),

@@ -57,7 +57,25 @@ async function printCharacteristic(server: BluetoothRemoteGATTServer): Promise<B
   return null
 }
 
-export function createBluetoothPrinter(bluetooth: BluetoothApi | undefined): BluetoothPrinter {
+/** Whether the device is heard advertising within `ms`: until then the browser may not reach a
+ * device it handed back after a reload. */
+async function heard(d: BluetoothDevice, ms: number): Promise<boolean> {
+  if (!d.watchAdvertisements) return false
+  const stop = new AbortController()
+  try {
+    return await new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(false), ms)
+      d.addEventListener('advertisementreceived', () => resolve(true), { once: true, signal: stop.signal })
+      d.watchAdvertisements({ signal: stop.signal }).catch(() => resolve(false))
+      stop.signal.addEventListener('abort', () => clearTimeout(timer))
+    })
+  } finally {
+    stop.abort()
+  }
+}
+
+/** `listenMs`: how long a printer out of reach is listened for before printing gives up. */
+export function createBluetoothPrinter(bluetooth: BluetoothApi | undefined, { listenMs = 4000 } = {}): BluetoothPrinter {
   const state = reactive({ printer: getStorage<PairedPrinter>(PRINTER_STORE) ?? null, connected: false })
   let device: BluetoothDevice | null = null
   let target: BluetoothRemoteGATTCharacteristic | null = null
@@ -91,8 +109,12 @@ export function createBluetoothPrinter(bluetooth: BluetoothApi | undefined): Blu
       adopt(known)
     }
     if (target && device?.gatt?.connected) return target
+    const d = device!
     try {
-      const server = await device!.gatt!.connect()
+      const server = await d.gatt!.connect().catch(async (e: unknown) => {
+        if (await heard(d, listenMs)) return d.gatt!.connect()
+        throw e
+      })
       target = await printCharacteristic(server)
     } catch {
       target = null
