@@ -20,7 +20,7 @@ const SHOTS = process.env.SCREENSHOT_DIR
 const printer = <T>(page: Page, read: (p: FakePrinterControl) => T) =>
   page.evaluate(`(${read.toString()})(window.fakePrinter)`) as Promise<T>
 const written = (page: Page) => printer(page, (p) => p.written)
-const forget = (page: Page) => printer(page, (p) => p.written.splice(0).length)
+const clearWritten = (page: Page) => printer(page, (p) => p.written.splice(0).length)
 const shot = (page: Page, name: string) => (SHOTS ? page.screenshot({ path: `${SHOTS}/${name}.png` }) : Promise.resolve())
 
 /** Reads the QR code of a picture, as a buyer's camera would from the paper. */
@@ -53,7 +53,7 @@ describe('a Bluetooth printer paired with the phone', () => {
     await page.getByText('打印成功').waitFor()
     const testPage = readEscPos(Uint8Array.from(await written(page)))
     expect(testPage.lines.map((l) => l.text)).toEqual(expect.arrayContaining([expect.stringContaining('打印测试'), expect.stringMatching(/^打印机 +MPT-II$/)]))
-    await forget(page)
+    await clearWritten(page)
 
     await page.goto(e2e().url + '/')
     await waitForRoute(page, 'pages/home/index')
@@ -92,7 +92,7 @@ describe('a Bluetooth printer paired with the phone', () => {
     expect(await decodePicture(picture)).toBe(address)
     await look.close()
 
-    await forget(page)
+    await clearWritten(page)
     await printer(page, (p) => p.switchOff())
     await receipt.getByRole('button', { name: '打印', exact: true }).click()
     await page.getByText('打印机未连接').waitFor()

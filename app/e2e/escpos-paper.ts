@@ -15,28 +15,28 @@ const PAPER_MM = { '58mm': 57, '80mm': 80 } as const
 /** Opens the simulator page in `page` and shows the paper there; answers the paper. */
 export async function showPaper(page: Page, bytes: number[], paper: '58mm' | '80mm'): Promise<Locator> {
   const printed = readEscPos(Uint8Array.from(bytes))
-  const codes = await Promise.all(printed.qr.map(async ({ data, module }) => ({
+  const codes = await Promise.all(printed.qr.map(async ({ data, module, at }) => ({
     svg: await QRCode.toString(data, { type: 'svg', margin: 0, errorCorrectionLevel: 'M' }),
     mm: (QRCode.create(data, { errorCorrectionLevel: 'M' }).modules.size * module) / DOTS_PER_MM,
+    at,
   })))
-  const qrAt = printed.qr.map((q) => q.at)
   await page.goto(`${e2e().url}/iot-simulator/`)
-  await page.evaluate(({ lines, qrAt, codes, paperMm, printableMm, columnMm }) => {
+  await page.evaluate(({ lines, codes, paperMm, printableMm, columnMm }) => {
     const box = document.createElement('div')
     box.className = 'receipt'
     box.dataset.bluetooth = 'true'
     box.style.width = `${paperMm}mm`
     box.style.padding = `4mm ${(paperMm - printableMm) / 2}mm`
-    const addCode = (i: number) => {
+    const addCodes = (at: number) => codes.filter((c) => c.at === at).forEach((c) => {
       const holder = document.createElement('div')
       holder.className = 'qr'
-      holder.style.cssText = `width:${codes[i].mm}mm;height:${codes[i].mm}mm;margin:1mm auto`
-      holder.innerHTML = codes[i].svg
+      holder.style.cssText = `width:${c.mm}mm;height:${c.mm}mm;margin:1mm auto`
+      holder.innerHTML = c.svg
       holder.querySelector('svg')?.setAttribute('style', 'width:100%;height:100%;display:block')
       box.append(holder)
-    }
+    })
     lines.forEach((line, n) => {
-      qrAt.forEach((at, i) => at === n && addCode(i))
+      addCodes(n)
       const row = document.createElement('div')
       row.className = 'line'
       // a column is half a Chinese character: the font size is two columns, twice that when large
@@ -45,8 +45,8 @@ export async function showPaper(page: Page, bytes: number[], paper: '58mm' | '80
       row.textContent = line.text || ' '
       box.append(row)
     })
-    qrAt.forEach((at, i) => at === lines.length && addCode(i))
+    addCodes(lines.length)
     document.getElementById('devices')!.prepend(box)
-  }, { lines: printed.lines, qrAt, codes, paperMm: PAPER_MM[paper], printableMm: PRINTABLE_MM[paper], columnMm: COLUMN_MM })
+  }, { lines: printed.lines, codes, paperMm: PAPER_MM[paper], printableMm: PRINTABLE_MM[paper], columnMm: COLUMN_MM })
   return page.locator('.receipt[data-bluetooth]')
 }

@@ -91,9 +91,17 @@ export function createBluetoothPrinter(bluetooth: BluetoothApi | undefined, { li
     else removeStorage(PRINTER_STORE)
   }
 
+  /** Lets go of the device held: no longer listened to, disconnected. */
+  function release() {
+    device?.removeEventListener('gattserverdisconnected', dropped)
+    device?.gatt?.disconnect()
+    device = null
+    dropped()
+  }
+
   function adopt(d: BluetoothDevice) {
     if (device === d) return
-    device?.removeEventListener('gattserverdisconnected', dropped)
+    release()
     device = d
     d.addEventListener('gattserverdisconnected', dropped)
   }
@@ -154,10 +162,7 @@ export function createBluetoothPrinter(bluetooth: BluetoothApi | undefined, { li
     async forget() {
       const d = device
       remember(null)
-      dropped()
-      device = null
-      d?.removeEventListener('gattserverdisconnected', dropped)
-      d?.gatt?.disconnect()
+      release()
       // the browser's permission for the device goes too, where it can be given back
       await d?.forget?.().catch(() => {})
     },
