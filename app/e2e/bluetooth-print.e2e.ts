@@ -1,12 +1,13 @@
 // The road of a stall's own Bluetooth printer, on a stand-in Web Bluetooth whose printer records
 // what it is sent: paired on the devices screen, a test page, a cash bill printed from its receipt
-// (read back from the bytes, and laid on the simulator's paper to look at), then the printer off.
+// (read back from the bytes, and laid on the simulator's paper to look at) and from its detail,
+// then the printer off.
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import jsQR from 'jsqr'
 import sharp from 'sharp'
 import { closeBrowser, e2e, phone, readQr, screen, signInByPassword, waitForRoute } from './fixtures'
-import { choosePayment, openIssuing, typeLine } from './issuing'
+import { WALLET, choosePayment, openIssuing, typeLine } from './issuing'
 import { installFakeBluetooth, type FakePrinterControl } from '../test/fake-bluetooth'
 import { readEscPos } from '../test/escpos-reader'
 import { showPaper } from './escpos-paper'
@@ -15,6 +16,7 @@ afterAll(closeBrowser)
 
 const DEVICES = 'pages/manage/bind-device/index'
 const RECEIPT = 'pages/bill/bill-receipt/index'
+const DETAIL = 'pages/bill/bill-detail/index'
 const SHOTS = process.env.SCREENSHOT_DIR
 
 const printer = <T>(page: Page, read: (p: FakePrinterControl) => T) =>
@@ -30,7 +32,7 @@ async function decodePicture(bytes: Buffer): Promise<string> {
 }
 
 describe('a Bluetooth printer paired with the phone', () => {
-  it('pairs from the devices screen and prints the receipt of a cash bill; says so when the printer is off', async () => {
+  it('pairs from the devices screen, prints a cash bill from its receipt and its detail; says so when the printer is off', async () => {
     const seller = await phone()
     const page = seller.page
     await seller.context.addInitScript(installFakeBluetooth)
@@ -92,9 +94,23 @@ describe('a Bluetooth printer paired with the phone', () => {
     expect(await decodePicture(picture)).toBe(address)
     await look.close()
 
+    // the bill detail prints its own traceability address, the one its ticket shows
+    await page.getByText('打印成功').waitFor({ state: 'hidden' })
+    await clearWritten(page)
+    await page.goBack()
+    await waitForRoute(page, WALLET)
+    await screen(page, WALLET).locator('[data-bill]', { hasText: '蓝牙大白菜' }).first().click()
+    await waitForRoute(page, DETAIL)
+    const detail = screen(page, DETAIL)
+    const detailAddress = await readQr(detail.locator('canvas.qr'))
+    expect(detailAddress).toContain('billType=open')
+    await detail.getByRole('button', { name: '打印', exact: true }).click()
+    await page.getByText('打印成功').waitFor()
+    expect(readEscPos(Uint8Array.from(await written(page))).qr.map((q) => q.data)).toEqual([detailAddress])
+
     await clearWritten(page)
     await printer(page, (p) => p.switchOff())
-    await receipt.getByRole('button', { name: '打印', exact: true }).click()
+    await detail.getByRole('button', { name: '打印', exact: true }).click()
     await page.getByText('打印机未连接').waitFor()
     expect(await written(page)).toEqual([])
     await seller.close()
