@@ -15,11 +15,13 @@ export interface FakePrinterControl {
   cancelChooser: boolean
   /** the connection drops at these tries to write (1 = the first one) */
   dropAtTries: number[]
+  /** writes tried so far */
   tries: number
   /** the largest write the printer takes */
   maxWrite: number
   /** how the print characteristic may be written */
   properties: { write: boolean; writeWithoutResponse: boolean }
+  /** connections made */
   connects: number
   /** turns the printer off: the connection drops and connecting fails */
   switchOff(): void
