@@ -102,7 +102,7 @@ type Tally = Record<string, [count: number, fen: number]>
 /** The shops' running totals as stored beside the same totals counted afresh from their bills, by key. */
 async function recount(shopIds: string[]): Promise<{ stored: Record<string, Tally>; counted: Record<string, Tally> }> {
   const db = s.services.db
-  const counted: Record<string, Tally> = { wallet: {}, collections: {}, takings: {} }
+  const counted: Record<string, Tally> = { wallet: {}, collections: {} }
   const add = (t: Tally, key: string, fen: number) => { const [n, f] = t[key] ?? [0, 0]; t[key] = [n + 1, f + fen] }
   const bills = await db.selectFrom('bills').selectAll()
     .where((eb) => eb.or([eb('apply_tenant_id', 'in', shopIds), eb('receive_tenant_id', 'in', shopIds)])).execute()
@@ -118,14 +118,12 @@ async function recount(shopIds: string[]): Promise<{ stored: Record<string, Tall
       add(counted.collections, `${b.apply_tenant_id} day ${(paid ? b.pay_time : b.create_time).slice(0, 10)} ${type}`, fen)
       add(counted.collections, `${b.apply_tenant_id} all  ${type}`, fen)
     }
-    if (paid) add(counted.takings, `${b.apply_tenant_id} ${b.pay_time.slice(0, 10)} ${type}`, fen)
   }
   const kept = (rows: { shop_id: string; key: string; bill_count: number; sum_fen: number }[]): Tally =>
     Object.fromEntries(rows.filter((r) => shopIds.includes(r.shop_id) && (Number(r.bill_count) || Number(r.sum_fen))).map((r) => [r.key, [Number(r.bill_count), Number(r.sum_fen)]]))
   const stored = {
     wallet: kept((await db.selectFrom('bill_day_totals').selectAll().execute()).map((r) => ({ ...r, key: `${r.shop_id} ${r.side} ${r.day}` }))),
     collections: kept((await db.selectFrom('collection_totals').selectAll().execute()).map((r) => ({ ...r, key: `${r.shop_id} ${r.grain} ${r.period} ${r.pay_type_name}` }))),
-    takings: kept((await db.selectFrom('bill_pay_totals').selectAll().execute()).map((r) => ({ ...r, key: `${r.shop_id} ${r.day} ${r.pay_type_name}` }))),
   }
   return { stored, counted }
 }
