@@ -151,6 +151,11 @@ function actions(seller: Merchant, buyer: Merchant) {
       id, customId: '', customName: '', phone: '', sellBillGoodsList: [{ goodsId: '', goodsName: '菜', price: amount, number: '1', sellUnit: '斤' }],
       realPayAmount: amount, applyTenantId: seller.shopId, createBy: seller.userId, beiZhu: '', isDetailStatus: 1, payTypeName: '',
     }, { token: seller.token })),
+    // a re-submission of an unpaid bill, after its payment popup was closed, with another amount and method
+    resubmit: (id: string, amount: string, method: Record<string, unknown>) => msgOf(s.call('createBill', {
+      id, customId: '', customName: '', phone: '', sellBillGoodsList: [{ goodsId: '', goodsName: '梨', price: amount, number: '1', sellUnit: '斤' }],
+      realPayAmount: amount, applyTenantId: seller.shopId, createBy: seller.userId, beiZhu: '', isDetailStatus: 1, ...method,
+    }, { token: seller.token })),
     payByBank: async (id: string, fen: number) => {
       const r = await s.app.inject({ method: 'POST', url: '/brv-h5/pay', headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload: new URLSearchParams({ id, bank: 'zy', amount: String(fen), channel: '微信' }).toString() })
@@ -172,6 +177,7 @@ describe('running totals under writers of the same bills', () => {
       ['marking paid against deleting an unpaid bill', { payTypeName: '未支付' }, act.markPaid, act.delete],
       ['claiming against deleting', { phone: buyer.phone }, act.claim, act.delete],
       ['completing goods against marking paid', { payTypeName: '未支付' }, (id) => act.completeGoods(id, '50.05'), act.markPaid],
+      ['re-submitting against marking paid', { payTypeName: '未支付' }, (id) => act.resubmit(id, '12.30', { payTypeName: '现金' }), act.markPaid],
     ]
     for (const [race, bill, a, b] of races) {
       const answers: string[][] = []
@@ -194,19 +200,25 @@ describe('running totals under writers of the same bills', () => {
     // a small seeded generator: a failure names its seed and step
     const seed = Date.now() % 100_000
     let state = seed
-    const rnd = (n: number) => { state = (state * 1103515245 + 12345) % 2 ** 31; return state % n }
+    const rnd = (n: number) => { state = (Math.imul(state, 1103515245) + 12345) >>> 0; return (state >>> 8) % n }
     const start = Date.now()
     vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true, advanceTimeDelta: 1 })
     const bills: { id: string; fen: number }[] = []
+    const methods: Record<string, unknown>[] = [{ payTypeName: '现金' }, { payTypeName: '未支付' }, { payTypeName: 'Verdalo', payedTypeName: '中原银行' }, { payTypeName: '支付宝' }]
     const steps: [string, (b: { id: string; fen: number }) => Promise<string>][] = [
       ['claim', (b) => act.claim(b.id)],
       ['mark paid', (b) => act.markPaid(b.id)],
       ['pay by bank', (b) => act.payByBank(b.id, b.fen)],
       ['complete goods', (b) => act.completeGoods(b.id, (b.fen / 100).toFixed(2))],
+      ['re-submit', async (b) => {
+        const fen = 100 + rnd(9900)
+        const answer = await act.resubmit(b.id, (fen / 100).toFixed(2), methods[rnd(methods.length)])
+        if (answer === '') b.fen = fen
+        return answer
+      }],
       ['delete', (b) => act.delete(b.id)],
       ['delete received', (b) => act.deleteReceived(b.id)],
     ]
-    const methods: Record<string, unknown>[] = [{}, { payTypeName: '未支付' }, { payTypeName: 'Verdalo', payedTypeName: '中原银行' }, { payTypeName: '支付宝' }]
     try {
       for (let step = 0; step < 120; step++) {
         // now and then a day passes, so that a later payment moves its collection to another day
