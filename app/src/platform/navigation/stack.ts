@@ -207,16 +207,19 @@ function onPopState(e: PopStateEvent) {
     return
   }
   const keeps = t.hooks.backPress.some((f) => f() === true)
+  // the screen's own back went elsewhere
   if (top() !== t) return
-  if (!keeps && nav.stack.length > 1) {
+  if (keeps) {
+    // stay: put back the entry the step took away
+    writeHistory('push')
+  } else if (nav.stack.length > 1) {
     popScreens(Math.min(steps, nav.stack.length - 1))
     writeHistory('replace')
-  } else if (!keeps && t.route.leavesApp) {
+  } else if (t.route.leavesApp) {
     history.go(-(position + 1))
-  } else if (!keeps && t.route.tab) {
+  } else if (t.route.tab) {
     switchTab(HOME)
   } else {
-    // stay: put back the entry the step took away
     writeHistory('push')
   }
 }

@@ -12,7 +12,6 @@ import { LICENCE_LOCKED, licenceLocked } from './lock'
 
 export const NOT_MANAGER = '您没有店长权限 ，无法操作'
 export const CODE_TAKEN = '该统一社会信用代码已被其他店铺使用'
-export const CODE_MALFORMED = CREDIT_CODE_MALFORMED
 
 const stamp = (ctx: Ctx) => zonedDateTime(ctx.now, ctx.config.timeZone)
 
@@ -90,7 +89,7 @@ async function updateShop(ctx: Ctx, shopId: string, input: { shopName?: string; 
         throw new Refusal(LICENCE_LOCKED)
       }
       if (licence.socialCreditCode) {
-        if (!isValidCreditCode(licence.socialCreditCode)) throw new Refusal(CODE_MALFORMED)
+        if (!isValidCreditCode(licence.socialCreditCode)) throw new Refusal(CREDIT_CODE_MALFORMED)
         if (await codeTakenElsewhere(trx, licence.socialCreditCode, shopId)) throw new Refusal(CODE_TAKEN)
       }
       const values = Object.fromEntries(Object.entries(licenceColumns).map(([wire, col]) => [col, licence[wire as keyof BusinessLicense]])) as
@@ -183,7 +182,7 @@ export const findShopSocialCreditCode = op('findShopSocialCreditCode', {
     await requireMember(ctx, input.shopId)
     const code = input.socialCreditCode.toUpperCase()
     if (!code) return ok(true)
-    if (!isValidCreditCode(code)) return ok(false, CODE_MALFORMED)
+    if (!isValidCreditCode(code)) return ok(false, CREDIT_CODE_MALFORMED)
     if (await codeTakenElsewhere(ctx.db, code, input.shopId)) return ok(false, CODE_TAKEN)
     return ok(true)
   },
