@@ -1,0 +1,138 @@
+// Every screen of the app, signed out, empty, with data and with a popup open, checked by axe-core:
+// no critical or serious violation anywhere. One phone, the screens in sequence.
+import { randomUUID } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { routes, tabBar } from '../src/platform/navigation/registry'
+import { closeBrowser, e2e, newMerchant, phone, screen, signInByPassword, waitForRoute, type Phone } from './fixtures'
+import { call, requestOf } from './phone-touch'
+
+afterAll(closeBrowser)
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+interface Finding { where: string; rule: string; impact: string; nodes: string[] }
+
+/** The critical and serious violations axe finds on what the page shows now. */
+async function audit(page: Page, where: string): Promise<Finding[]> {
+  // evaluated, not a script tag: the page's policy refuses inline scripts
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
+  const found = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: Document): Promise<{ violations: { id: string; impact?: string | null; nodes: { target: unknown[]; failureSummary?: string }[] }[] }> } }).axe
+    const r = await axe.run(document)
+    return r.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .map((v) => ({ rule: v.id, impact: v.impact ?? '', nodes: v.nodes.slice(0, 4).map((n) => `${n.target.join(' ')} ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`) }))
+  })
+  return found.map((f) => ({ where, ...f }))
+}
+
+const said = (f: Finding) => `${f.where}: ${f.impact} ${f.rule}: ${f.nodes.join(' | ')}`
+
+/** Opens a screen by its address over home (the kept session signs in), a tab by its button, and waits until it has settled. */
+async function open(page: Page, url: string) {
+  await page.goto('about:blank')
+  const tab = tabBar.find((t) => t.path === url)
+  await page.goto(`${e2e().url}/#/${tab ? 'pages/home/index' : url}`, { waitUntil: 'networkidle' })
+  if (tab) {
+    await waitForRoute(page, 'pages/home/index')
+    await page.locator('.tab-bar').getByText(tab.label, { exact: true }).click()
+  }
+  await waitForRoute(page, url.split('?')[0]).catch(async () => {
+    throw new Error(`${url} did not open: the address is ${await page.evaluate(() => location.hash)}`)
+  })
+  await screen(page, url.split('?')[0]).waitFor()
+  await page.waitForLoadState('networkidle')
+}
+
+// screens that leave for a page of another party or need a picture to start with
+const notByAddress = new Set(['pages/loading/index', 'pages/login/index', 'pages/banking/web-h5/web-h5', 'pages/manage/advert-video/index'])
+
+describe('accessibility of every screen', () => {
+  let p: Phone
+  let billId = ''
+  beforeAll(async () => {
+    p = await phone()
+  })
+  afterAll(async () => {
+    await p.close()
+  })
+
+  it('signed out: the login screen, its tabs and the slider check', async () => {
+    const { page } = p
+    const findings: Finding[] = []
+    await page.locator('[data-testid="login-btn"]').waitFor()
+    findings.push(...await audit(page, 'login'))
+    await page.getByRole('tab', { name: '账号密码' }).click()
+    findings.push(...await audit(page, 'login, password tab'))
+    await page.fill('input[name="phone"]', e2e().demoPhone)
+    await page.fill('input[name="password"]', e2e().demoPassword)
+    await page.click('[data-testid="agreement"]')
+    await page.click('[data-testid="login-btn"]')
+    await page.locator('[data-testid="slider-handle"]').waitFor()
+    findings.push(...await audit(page, 'login, slider check'))
+    expect(findings.map(said)).toEqual([])
+  })
+
+  it('with data: every screen by its address', { timeout: 240_000 }, async () => {
+    const { page } = p
+    const findings: Finding[] = []
+    await page.goto(e2e().url + '/')
+    const signIn = await requestOf(page, 'shopsByUserId', () => signInByPassword(page))
+    const opened = await requestOf(page, 'getBillList', () => page.getByText('票夹', { exact: true }).click())
+    const res = await call<{ code: number; data: string }>(opened.token, 'createBill', {
+      customId: '', customName: '', phone: '', applyTenantId: opened.query.get('applyTenantId'), createBy: signIn.query.get('userId'), beiZhu: '', isDetailStatus: 1,
+      sellBillGoodsList: [{ goodsId: '', goodsName: '青菜', price: '3.50', number: '2', sellUnit: '斤' }], realPayAmount: '7.00', payTypeName: '现金',
+    }, { 'Idempotency-Key': randomUUID() })
+    billId = res.data
+    const queries: Record<string, string> = {
+      'pages/bill/bill-detail/index': `id=${billId}`,
+      'pages/bill/bill-receipt/index': `id=${billId}`,
+      'pages/mine/content/index': `id=1&name=${encodeURIComponent('用户协议')}`,
+      'pages/mine/get-code/index': 'type=change',
+    }
+    for (const r of routes) {
+      if (notByAddress.has(r.path)) continue
+      const url = queries[r.path] ? `${r.path}?${queries[r.path]}` : r.path
+      await open(page, url)
+      findings.push(...await audit(page, url))
+    }
+    expect(findings.map(said)).toEqual([])
+  })
+
+  it('with a popup open: the shop switcher, a goods line, the send-code dialog', async () => {
+    const { page } = p
+    const findings: Finding[] = []
+    await open(page, 'pages/home/index')
+    await screen(page, 'pages/home/index').locator('[data-testid="shop-toggle"]').click()
+    await screen(page, 'pages/home/index').locator('.shop').first().waitFor()
+    findings.push(...await audit(page, 'home, shop switcher'))
+
+    await open(page, 'pages/bill/bill-add/index')
+    const add = screen(page, 'pages/bill/bill-add/index')
+    await add.getByText('新增商品').first().click()
+    await add.locator('.row-btn').first().click()
+    await add.locator('.unit-item').first().waitFor()
+    findings.push(...await audit(page, 'bill issuing, unit picker'))
+
+    await open(page, 'pages/mine/account/index')
+    await screen(page, 'pages/mine/account/index').getByText('修改密码').click()
+    await page.getByText('确认发送').waitFor()
+    findings.push(...await audit(page, 'account, send-code dialog'))
+    expect(findings.map(said)).toEqual([])
+  })
+
+  it('empty: a new merchant\'s home, wallet, records, goods, customers and messages', async () => {
+    const findings: Finding[] = []
+    const fresh = await phone()
+    await newMerchant(fresh.page, '新开菜铺')
+    for (const url of ['pages/home/index', 'pages/bill/bill-wallet/index', 'pages/manage/transaction-records/index', 'pages/goods/goods-manage/index',
+      'pages/contacts/index/index', 'pages/message/index/index', 'pages/bill/bill-add/index']) {
+      await open(fresh.page, url)
+      findings.push(...await audit(fresh.page, `empty ${url}`))
+    }
+    await fresh.close()
+    expect(findings.map(said)).toEqual([])
+  })
+})
