@@ -51,7 +51,6 @@ const notByAddress = new Set(['pages/loading/index', 'pages/login/index', 'pages
 
 describe('accessibility of every screen', () => {
   let p: Phone
-  let billId = ''
   beforeAll(async () => {
     p = await phone()
   })
@@ -81,11 +80,11 @@ describe('accessibility of every screen', () => {
     await page.goto(e2e().url + '/')
     const signIn = await requestOf(page, 'shopsByUserId', () => signInByPassword(page))
     const opened = await requestOf(page, 'getBillList', () => page.getByText('票夹', { exact: true }).click())
-    const res = await call<{ code: number; data: string }>(opened.token, 'createBill', {
+    const res = await call<{ code: number; data: { id: string } }>(opened.token, 'createBill', {
       customId: '', customName: '', phone: '', applyTenantId: opened.query.get('applyTenantId'), createBy: signIn.query.get('userId'), beiZhu: '', isDetailStatus: 1,
       sellBillGoodsList: [{ goodsId: '', goodsName: '青菜', price: '3.50', number: '2', sellUnit: '斤' }], realPayAmount: '7.00', payTypeName: '现金',
     }, { 'Idempotency-Key': randomUUID() })
-    billId = res.data
+    const billId = res.data.id
     const queries: Record<string, string> = {
       'pages/bill/bill-detail/index': `id=${billId}`,
       'pages/bill/bill-receipt/index': `id=${billId}`,

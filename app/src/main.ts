@@ -2,6 +2,7 @@
 import { createApp } from 'vue'
 import 'vant/es/style/base.css'
 import './theme.css'
+import '@/platform/popup-overlay'
 import AppRoot from './AppRoot.vue'
 import { ENTRY, initialUrl, onUnavailableRoute, reLaunch, startHistorySync } from '@/platform/navigation'
 import { toast } from '@/platform/feedback'

@@ -12,14 +12,17 @@ export interface ToastOptions {
 }
 
 export function toast(text: string, o: ToastOptions = {}): void {
-  showToast({
+  const options = {
     message: text,
     duration: o.duration ?? 1500,
     forbidClick: o.mask ?? false,
     icon: o.icon && o.icon !== 'none' ? o.icon : undefined,
     type: o.icon === 'success' ? 'success' : o.icon === 'fail' ? 'fail' : 'text',
     wordBreak: 'break-word',
-  })
+    // falls through to the popup: a toast is read out as a status, not a dialog
+    role: 'status',
+  } as const
+  showToast(options)
 }
 
 export function hideToast(): void {
