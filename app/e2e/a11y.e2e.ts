@@ -5,8 +5,9 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { routes, tabBar } from '../src/platform/navigation/registry'
-import { closeBrowser, e2e, newMerchant, phone, screen, signInByPassword, waitForRoute, type Phone } from './fixtures'
+import { routes } from '../src/platform/navigation/registry'
+import { closeBrowser, e2e, newMerchant, phone, screen, signInByPassword, type Phone } from './fixtures'
+import { open } from './visit'
 import { call, requestOf } from './phone-touch'
 
 afterAll(closeBrowser)
@@ -29,22 +30,6 @@ async function audit(page: Page, where: string): Promise<Finding[]> {
 }
 
 const said = (f: Finding) => `${f.where}: ${f.impact} ${f.rule}: ${f.nodes.join(' | ')}`
-
-/** Opens a screen by its address over home (the kept session signs in), a tab by its button, and waits until it has settled. */
-async function open(page: Page, url: string) {
-  await page.goto('about:blank')
-  const tab = tabBar.find((t) => t.path === url)
-  await page.goto(`${e2e().url}/#/${tab ? 'pages/home/index' : url}`, { waitUntil: 'networkidle' })
-  if (tab) {
-    await waitForRoute(page, 'pages/home/index')
-    await page.locator('.tab-bar').getByText(tab.label, { exact: true }).click()
-  }
-  await waitForRoute(page, url.split('?')[0]).catch(async () => {
-    throw new Error(`${url} did not open: the address is ${await page.evaluate(() => location.hash)}`)
-  })
-  await screen(page, url.split('?')[0]).waitFor()
-  await page.waitForLoadState('networkidle')
-}
 
 // screens that leave for a page of another party or need a picture to start with
 const notByAddress = new Set(['pages/loading/index', 'pages/login/index', 'pages/banking/web-h5/web-h5', 'pages/manage/advert-video/index'])

@@ -1,0 +1,89 @@
+// The main screens with the largest text, the app's 特大 and the browser's own 200 %: nothing
+// scrolls sideways. SHOTS=<folder> also saves each screen at 特大 as a phone of 390×844 shows it.
+import { randomUUID } from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { closeBrowser, phone, signInByPassword, type Phone } from './fixtures'
+import { call, requestOf } from './phone-touch'
+import { open } from './visit'
+
+afterAll(closeBrowser)
+
+/** Where the shown screen is wider than the phone: the page itself or a scrolling box on it. */
+const sideways = (page: Page) => page.evaluate(() => {
+  const wide = (el: Element) => el.scrollWidth > el.clientWidth + 1
+  const boxes = [document.scrollingElement!, ...document.querySelectorAll('section.page-host:not([style*="none"]), section.page-host:not([style*="none"]) *')]
+  return boxes.filter((el) => wide(el) && (el === document.scrollingElement || /auto|scroll/.test(getComputedStyle(el).overflowX)))
+    .map((el) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} ${el.scrollWidth}>${el.clientWidth}`)
+})
+
+/** The screen as it opens, and scrolled to its end when it is longer than the phone. */
+async function shots(page: Page, name: string) {
+  await page.screenshot({ path: `${process.env.SHOTS}/${name}.png` })
+  const host = page.locator('section.page-host:visible')
+  if (await host.evaluate((el) => el.scrollHeight > el.clientHeight)) {
+    await host.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.screenshot({ path: `${process.env.SHOTS}/${name}-end.png` })
+  }
+}
+
+describe('the largest text', () => {
+  let p: Phone
+  let screens: { name: string; url: string }[] = []
+  beforeAll(async () => {
+    p = await phone()
+    const { page } = p
+    const signIn = await requestOf(page, 'shopsByUserId', () => signInByPassword(page))
+    const opened = await requestOf(page, 'getBillList', () => page.getByText('票夹', { exact: true }).click())
+    const bill = await call<{ code: number; data: { id: string } }>(opened.token, 'createBill', {
+      customId: '', customName: '陈海生', phone: '', applyTenantId: opened.query.get('applyTenantId'), createBy: signIn.query.get('userId'), beiZhu: '', isDetailStatus: 1,
+      sellBillGoodsList: [{ goodsId: '', goodsName: '本地小青菜', price: '3.50', number: '2', sellUnit: '斤' }], realPayAmount: '7.00', payTypeName: '现金',
+    }, { 'Idempotency-Key': randomUUID() })
+    screens = [
+      { name: 'home', url: 'pages/home/index' },
+      { name: 'bill-add', url: 'pages/bill/bill-add/index' },
+      { name: 'receipt', url: `pages/bill/bill-receipt/index?id=${bill.data.id}` },
+      { name: 'wallet', url: 'pages/bill/bill-wallet/index' },
+      { name: 'messages', url: 'pages/message/index/index' },
+      { name: 'records', url: 'pages/manage/transaction-records/index' },
+      { name: 'manage', url: 'pages/manage/index/index' },
+      { name: 'mine', url: 'pages/mine/index/index' },
+      { name: 'settings', url: 'pages/mine/setting/index' },
+    ]
+  })
+  afterAll(async () => {
+    await p.close()
+  })
+
+  it('at 特大 no main screen scrolls sideways', async () => {
+    const { page } = p
+    await page.evaluate(() => localStorage.setItem('textScale', '1.5'))
+    if (process.env.SHOTS) await page.setViewportSize({ width: 390, height: 844 })
+    const wide: Record<string, string[]> = {}
+    for (const s of screens) {
+      await open(page, s.url)
+      expect(await page.evaluate(() => document.documentElement.style.fontSize)).toBe('150%')
+      wide[s.name] = await sideways(page)
+      if (process.env.SHOTS) await shots(page, `xl-${s.name}`)
+    }
+    expect(wide).toEqual(Object.fromEntries(screens.map((s) => [s.name, []])))
+  })
+
+  it('at the browser\'s 200 % text no main screen scrolls sideways', async () => {
+    const { page } = p
+    await page.evaluate(() => localStorage.removeItem('textScale'))
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } })
+    const wide: Record<string, string[]> = {}
+    for (const s of screens) {
+      await open(page, s.url)
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px')
+      wide[s.name] = await sideways(page)
+      if (process.env.SHOTS) await shots(page, `200-${s.name}`)
+    }
+    await cdp.detach()
+    expect(wide).toEqual(Object.fromEntries(screens.map((s) => [s.name, []])))
+  })
+})
+
+

@@ -1,0 +1,44 @@
+// Opening a screen of a signed-in phone straight from its address, as the roads that sweep many screens do.
+import type { Page, Request } from 'playwright-core'
+import { expect } from 'vitest'
+import { tabBar } from '../src/platform/navigation/registry'
+import { e2e, screen, waitForRoute } from './fixtures'
+
+const pending = new WeakMap<Page, Set<Request>>()
+
+/** The requests of a page still under way, watched from the first call on. */
+function underWay(page: Page): Set<Request> {
+  let set = pending.get(page)
+  if (!set) {
+    const s = (set = new Set<Request>())
+    page.on('request', (r) => s.add(r))
+    page.on('requestfinished', (r) => s.delete(r))
+    page.on('requestfailed', (r) => s.delete(r))
+    pending.set(page, s)
+  }
+  return set
+}
+
+/** Resolves once the page has no request under way. */
+export async function quiet(page: Page): Promise<void> {
+  const set = underWay(page)
+  await expect.poll(() => set.size, { timeout: 15_000 }).toBe(0)
+}
+
+/** Opens a screen by its address over home (the kept session signs in), a tab by its button, and waits until it has settled. */
+export async function open(page: Page, url: string) {
+  underWay(page)
+  await page.goto('about:blank')
+  const tab = tabBar.find((t) => t.path === url)
+  await page.goto(`${e2e().url}/#/${tab ? 'pages/home/index' : url}`)
+  if (tab) {
+    await waitForRoute(page, 'pages/home/index')
+    await page.locator('.tab-bar').getByText(tab.label, { exact: true }).click()
+  }
+  await waitForRoute(page, url.split('?')[0]).catch(async () => {
+    throw new Error(`${url} did not open: the address is ${await page.evaluate(() => location.hash)}`)
+  })
+  await screen(page, url.split('?')[0]).waitFor()
+  await quiet(page)
+}
+
