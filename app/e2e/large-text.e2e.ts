@@ -29,7 +29,8 @@ async function shots(page: Page, name: string) {
 
 describe('the largest text', () => {
   let p: Phone
-  let screens: { name: string; url: string }[] = []
+  // `fill`: what brings the screen to its fullest state once open
+  let screens: { name: string; url: string; fill?: (page: Page) => Promise<unknown> }[] = []
   beforeAll(async () => {
     p = await phone()
     const { page } = p
@@ -41,7 +42,7 @@ describe('the largest text', () => {
     }, { 'Idempotency-Key': randomUUID() })
     screens = [
       { name: 'home', url: 'pages/home/index' },
-      { name: 'bill-add', url: 'pages/bill/bill-add/index' },
+      { name: 'bill-add', url: 'pages/bill/bill-add/index', fill: (page) => page.getByText('新增商品').first().click() },
       { name: 'receipt', url: `pages/bill/bill-receipt/index?id=${bill.data.id}` },
       { name: 'wallet', url: 'pages/bill/bill-wallet/index' },
       { name: 'messages', url: 'pages/message/index/index' },
@@ -62,6 +63,7 @@ describe('the largest text', () => {
     const wide: Record<string, string[]> = {}
     for (const s of screens) {
       await open(page, s.url)
+      await s.fill?.(page)
       expect(await page.evaluate(() => document.documentElement.style.fontSize)).toBe('150%')
       wide[s.name] = await sideways(page)
       if (process.env.SHOTS) await shots(page, `xl-${s.name}`)
@@ -77,6 +79,7 @@ describe('the largest text', () => {
     const wide: Record<string, string[]> = {}
     for (const s of screens) {
       await open(page, s.url)
+      await s.fill?.(page)
       expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px')
       wide[s.name] = await sideways(page)
       if (process.env.SHOTS) await shots(page, `200-${s.name}`)

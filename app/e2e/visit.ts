@@ -33,7 +33,10 @@ export async function open(page: Page, url: string) {
   await page.goto(`${e2e().url}/#/${tab ? 'pages/home/index' : url}`)
   if (tab) {
     await waitForRoute(page, 'pages/home/index')
+    // a tab screen asks for its data once shown: wait for that first request, if it makes one
+    const asked = page.waitForEvent('request', { timeout: 3000 }).catch(() => null)
     await page.locator('.tab-bar').getByText(tab.label, { exact: true }).click()
+    await asked
   }
   await waitForRoute(page, url.split('?')[0]).catch(async () => {
     throw new Error(`${url} did not open: the address is ${await page.evaluate(() => location.hash)}`)
