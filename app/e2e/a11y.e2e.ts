@@ -20,6 +20,8 @@ interface Finding { where: string; rule: string; impact: string; nodes: string[]
 async function audit(page: Page, where: string): Promise<Finding[]> {
   // evaluated, not a script tag: the page's policy refuses inline scripts
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
+  // colours are measured once what fades in (a toast, a popup) has finished; spinners turn for ever
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity))
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document): Promise<{ violations: { id: string; impact?: string | null; nodes: { target: unknown[]; failureSummary?: string }[] }[] }> } }).axe
     const r = await axe.run(document)
