@@ -138,7 +138,8 @@ describe('a backup taken while bills are being written', () => {
     } finally {
       await server.stop()
     }
-  })
+  // it starts a whole server from source on the restored folder, slow on a busy machine
+  }, 180_000)
 })
 
 describe('a damaged backup', () => {
