@@ -45,6 +45,20 @@ describe('accessibility of every screen', () => {
     await p.close()
   })
 
+  // signs the demo merchant in once, with a bill of its own to show
+  let signing: Promise<string> | null = null
+  const signedIn = () => (signing ??= (async () => {
+    const { page } = p
+    await page.goto(e2e().url + '/')
+    const signIn = await requestOf(page, 'shopsByUserId', () => signInByPassword(page))
+    const opened = await requestOf(page, 'getBillList', () => page.getByText('票夹', { exact: true }).click())
+    const res = await call<{ code: number; data: { id: string } }>(opened.token, 'createBill', {
+      customId: '', customName: '', phone: '', applyTenantId: opened.query.get('applyTenantId'), createBy: signIn.query.get('userId'), beiZhu: '', isDetailStatus: 1,
+      sellBillGoodsList: [{ goodsId: '', goodsName: '青菜', price: '3.50', number: '2', sellUnit: '斤' }], realPayAmount: '7.00', payTypeName: '现金',
+    }, { 'Idempotency-Key': randomUUID() })
+    return res.data.id
+  })())
+
   it('signed out: the login screen, its tabs and the slider check', async () => {
     const { page } = p
     const findings: Finding[] = []
@@ -64,14 +78,7 @@ describe('accessibility of every screen', () => {
   it('with data: every screen by its address', { timeout: 240_000 }, async () => {
     const { page } = p
     const findings: Finding[] = []
-    await page.goto(e2e().url + '/')
-    const signIn = await requestOf(page, 'shopsByUserId', () => signInByPassword(page))
-    const opened = await requestOf(page, 'getBillList', () => page.getByText('票夹', { exact: true }).click())
-    const res = await call<{ code: number; data: { id: string } }>(opened.token, 'createBill', {
-      customId: '', customName: '', phone: '', applyTenantId: opened.query.get('applyTenantId'), createBy: signIn.query.get('userId'), beiZhu: '', isDetailStatus: 1,
-      sellBillGoodsList: [{ goodsId: '', goodsName: '青菜', price: '3.50', number: '2', sellUnit: '斤' }], realPayAmount: '7.00', payTypeName: '现金',
-    }, { 'Idempotency-Key': randomUUID() })
-    const billId = res.data.id
+    const billId = await signedIn()
     const queries: Record<string, string> = {
       'pages/bill/bill-detail/index': `id=${billId}`,
       'pages/bill/bill-receipt/index': `id=${billId}`,
@@ -87,9 +94,10 @@ describe('accessibility of every screen', () => {
     expect(findings.map(said)).toEqual([])
   })
 
-  it('with a popup open: the shop switcher, a goods line, the send-code dialog', async () => {
+  it('with a popup open: the shop switcher, a goods line, the send-code and call dialogs', async () => {
     const { page } = p
     const findings: Finding[] = []
+    await signedIn()
     await open(page, 'pages/home/index')
     await screen(page, 'pages/home/index').locator('[data-testid="shop-toggle"]').click()
     await screen(page, 'pages/home/index').locator('.shop').first().waitFor()
@@ -106,6 +114,12 @@ describe('accessibility of every screen', () => {
     await screen(page, 'pages/mine/account/index').getByText('修改密码').click()
     await page.getByText('确认发送').waitFor()
     findings.push(...await audit(page, 'account, send-code dialog'))
+
+    // a dialog that only its buttons close
+    await open(page, 'pages/mine/contact/index')
+    await screen(page, 'pages/mine/contact/index').getByText('点击拨打客服电话').click()
+    await page.getByText('您确定要拨打电话吗？').waitFor()
+    findings.push(...await audit(page, 'contact, call dialog'))
     expect(findings.map(said)).toEqual([])
   })
 

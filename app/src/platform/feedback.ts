@@ -45,6 +45,8 @@ export async function modal(o: ModalOptions): Promise<boolean> {
     confirmButtonText: o.confirmText ?? '确定',
     cancelButtonText: o.cancelText ?? '取消',
     confirmButtonColor: 'var(--app-primary)',
+    // falls through to the dialog: Vant names it by a reference to an id that does not exist
+    'aria-label': o.title || o.content,
   }
   const { showConfirmDialog, showDialog } = await import('./dialog')
   try {
