@@ -1,14 +1,12 @@
 // Every screen of the app, signed out, empty, with data and with a popup open, checked by axe-core:
-// no critical or serious violation anywhere. One phone, the screens in sequence.
-import { randomUUID } from 'node:crypto'
+// no critical or serious violation anywhere. One browser, the screens in sequence.
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { routes } from '../src/platform/navigation/registry'
-import { closeBrowser, e2e, newMerchant, phone, screen, signInByPassword, type Phone } from './fixtures'
-import { open } from './visit'
-import { call, requestOf } from './phone-touch'
+import { closeBrowser, e2e, newMerchant, phone, screen, type Phone } from './fixtures'
+import { open, signInWithBill } from './visit'
 
 afterAll(closeBrowser)
 
@@ -45,19 +43,9 @@ describe('accessibility of every screen', () => {
     await p.close()
   })
 
-  // signs the demo merchant in once, with a bill of its own to show
+  // the demo merchant, signed in once for the tests that need it
   let signing: Promise<string> | null = null
-  const signedIn = () => (signing ??= (async () => {
-    const { page } = p
-    await page.goto(e2e().url + '/')
-    const signIn = await requestOf(page, 'shopsByUserId', () => signInByPassword(page))
-    const opened = await requestOf(page, 'getBillList', () => page.getByText('票夹', { exact: true }).click())
-    const res = await call<{ code: number; data: { id: string } }>(opened.token, 'createBill', {
-      customId: '', customName: '', phone: '', applyTenantId: opened.query.get('applyTenantId'), createBy: signIn.query.get('userId'), beiZhu: '', isDetailStatus: 1,
-      sellBillGoodsList: [{ goodsId: '', goodsName: '青菜', price: '3.50', number: '2', sellUnit: '斤' }], realPayAmount: '7.00', payTypeName: '现金',
-    }, { 'Idempotency-Key': randomUUID() })
-    return res.data.id
-  })())
+  const signedIn = () => (signing ??= signInWithBill(p.page))
 
   it('signed out: the login screen, its tabs and the slider check', async () => {
     const { page } = p

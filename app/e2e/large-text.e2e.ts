@@ -1,11 +1,9 @@
 // The main screens with the largest text, the app's 特大 and the browser's own 200 %: nothing
 // scrolls sideways. SHOTS=<folder> also saves each screen at 特大 as a phone of 390×844 shows it.
-import { randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, phone, signInByPassword, type Phone } from './fixtures'
-import { call, requestOf } from './phone-touch'
-import { open } from './visit'
+import { closeBrowser, phone, type Phone } from './fixtures'
+import { open, signInWithBill } from './visit'
 
 afterAll(closeBrowser)
 
@@ -33,17 +31,11 @@ describe('the largest text', () => {
   let screens: { name: string; url: string; fill?: (page: Page) => Promise<unknown> }[] = []
   beforeAll(async () => {
     p = await phone()
-    const { page } = p
-    const signIn = await requestOf(page, 'shopsByUserId', () => signInByPassword(page))
-    const opened = await requestOf(page, 'getBillList', () => page.getByText('票夹', { exact: true }).click())
-    const bill = await call<{ code: number; data: { id: string } }>(opened.token, 'createBill', {
-      customId: '', customName: '陈海生', phone: '', applyTenantId: opened.query.get('applyTenantId'), createBy: signIn.query.get('userId'), beiZhu: '', isDetailStatus: 1,
-      sellBillGoodsList: [{ goodsId: '', goodsName: '本地小青菜', price: '3.50', number: '2', sellUnit: '斤' }], realPayAmount: '7.00', payTypeName: '现金',
-    }, { 'Idempotency-Key': randomUUID() })
+    const billId = await signInWithBill(p.page)
     screens = [
       { name: 'home', url: 'pages/home/index' },
       { name: 'bill-add', url: 'pages/bill/bill-add/index', fill: (page) => page.getByText('新增商品').first().click() },
-      { name: 'receipt', url: `pages/bill/bill-receipt/index?id=${bill.data.id}` },
+      { name: 'receipt', url: `pages/bill/bill-receipt/index?id=${billId}` },
       { name: 'wallet', url: 'pages/bill/bill-wallet/index' },
       { name: 'messages', url: 'pages/message/index/index' },
       { name: 'records', url: 'pages/manage/transaction-records/index' },
@@ -56,19 +48,25 @@ describe('the largest text', () => {
     await p.close()
   })
 
-  it('at 特大 no main screen scrolls sideways', async () => {
-    const { page } = p
-    await page.evaluate(() => localStorage.setItem('textScale', '1.5'))
-    if (process.env.SHOTS) await page.setViewportSize({ width: 390, height: 844 })
+  /** Each screen whose box scrolls sideways once open, by name; saves the pictures with SHOTS. */
+  async function sweep(page: Page, rootSize: () => Promise<string>, size: string, shot: string) {
     const wide: Record<string, string[]> = {}
     for (const s of screens) {
       await open(page, s.url)
       await s.fill?.(page)
-      expect(await page.evaluate(() => document.documentElement.style.fontSize)).toBe('150%')
+      expect(await rootSize()).toBe(size)
       wide[s.name] = await sideways(page)
-      if (process.env.SHOTS) await shots(page, `xl-${s.name}`)
+      if (process.env.SHOTS) await shots(page, `${shot}-${s.name}`)
     }
-    expect(wide).toEqual(Object.fromEntries(screens.map((s) => [s.name, []])))
+    return wide
+  }
+  const none = () => Object.fromEntries(screens.map((s) => [s.name, []]))
+
+  it('at 特大 no main screen scrolls sideways', async () => {
+    const { page } = p
+    await page.evaluate(() => localStorage.setItem('textScale', '1.5'))
+    if (process.env.SHOTS) await page.setViewportSize({ width: 390, height: 844 })
+    expect(await sweep(page, () => page.evaluate(() => document.documentElement.style.fontSize), '150%', 'xl')).toEqual(none())
   })
 
   it('at the browser\'s 200 % text no main screen scrolls sideways', async () => {
@@ -76,17 +74,7 @@ describe('the largest text', () => {
     await page.evaluate(() => localStorage.removeItem('textScale'))
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } })
-    const wide: Record<string, string[]> = {}
-    for (const s of screens) {
-      await open(page, s.url)
-      await s.fill?.(page)
-      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px')
-      wide[s.name] = await sideways(page)
-      if (process.env.SHOTS) await shots(page, `200-${s.name}`)
-    }
+    expect(await sweep(page, () => page.evaluate(() => getComputedStyle(document.documentElement).fontSize), '32px', '200')).toEqual(none())
     await cdp.detach()
-    expect(wide).toEqual(Object.fromEntries(screens.map((s) => [s.name, []])))
   })
 })
-
-

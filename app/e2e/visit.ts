@@ -1,8 +1,11 @@
-// Opening a screen of a signed-in phone straight from its address, as the roads that sweep many screens do.
+// What the roads that sweep many screens do: sign the demo merchant in with a bill of today, and open
+// a screen of the signed-in phone straight from its address.
+import { randomUUID } from 'node:crypto'
 import type { Page, Request } from 'playwright-core'
 import { expect } from 'vitest'
 import { tabBar } from '../src/platform/navigation/registry'
-import { e2e, screen, waitForRoute } from './fixtures'
+import { e2e, screen, signInByPassword, waitForRoute } from './fixtures'
+import { call, requestOf } from './phone-touch'
 
 const pending = new WeakMap<Page, Set<Request>>()
 
@@ -45,3 +48,15 @@ export async function open(page: Page, url: string) {
   await quiet(page)
 }
 
+
+/** Signs the demo merchant in on a fresh phone and issues a cash bill of today; answers its id. */
+export async function signInWithBill(page: Page): Promise<string> {
+  await page.goto(e2e().url + '/')
+  const signIn = await requestOf(page, 'shopsByUserId', () => signInByPassword(page))
+  const opened = await requestOf(page, 'getBillList', () => page.getByText('票夹', { exact: true }).click())
+  const res = await call<{ code: number; data: { id: string } }>(opened.token, 'createBill', {
+    customId: '', customName: '陈海生', phone: '', applyTenantId: opened.query.get('applyTenantId'), createBy: signIn.query.get('userId'), beiZhu: '', isDetailStatus: 1,
+    sellBillGoodsList: [{ goodsId: '', goodsName: '本地小青菜', price: '3.50', number: '2', sellUnit: '斤' }], realPayAmount: '7.00', payTypeName: '现金',
+  }, { 'Idempotency-Key': randomUUID() })
+  return res.data.id
+}
