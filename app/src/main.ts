@@ -2,10 +2,12 @@
 import { createApp } from 'vue'
 import 'vant/es/style/base.css'
 import './theme.css'
+import '@/platform/popup-overlay'
 import AppRoot from './AppRoot.vue'
 import { ENTRY, initialUrl, onUnavailableRoute, reLaunch, startHistorySync } from '@/platform/navigation'
 import { toast } from '@/platform/feedback'
 import { statusBarHeight } from '@/platform/system'
+import { restoreTextScale } from '@/platform/text-size'
 import { App } from '@/shell/app'
 // keeps the browser's install offer, made once early in the page's life
 import '@/platform/install'
@@ -16,6 +18,7 @@ import { ownerOf } from '@/offline/drafts'
 import { startDraftSync } from '@/offline/send'
 import { keepSession } from '@/offline/session'
 
+restoreTextScale()
 App.globalData.statusBarHeight = statusBarHeight()
 // scanning lives in its own chunk: the camera code loads on the first tap
 App.setScan(() => void import('@/shell/scan').then((m) => m.scan()))
