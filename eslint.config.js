@@ -107,6 +107,11 @@ export default tseslint.config(
       ] }],
     },
   },
+  // a source file a reader can hold: past 600 lines of code it is split into pieces
+  {
+    files: ['app/src/**', 'server/src/**', 'contract/src/**'],
+    rules: { 'max-lines': ['error', { max: 600, skipBlankLines: true, skipComments: true }] },
+  },
   {
     files: ['**/test/**', '**/e2e/**', 'bench/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
