@@ -1,8 +1,8 @@
 // What the staff screens decide without the DOM: who may open or change what, and the labels.
+import { isManager } from '@/utils/roles'
+
 export const PAGE_SIZE = 15
 export const NOT_MANAGER = '您没有店长权限 ，无法操作'
-
-export const isManager = (role: unknown) => String(role) === '0' || String(role) === '1'
 
 /** Managers open every record; plain staff only their own. */
 export function canOpen(viewerRole: string, row: { userId: string }, selfId: string): boolean {
