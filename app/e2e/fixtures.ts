@@ -95,6 +95,11 @@ export async function waitForRoute(page: Page, route: string, timeout = 15_000):
   await page.waitForFunction((r) => location.hash.replace(/^#\/?/, '').split('?')[0] === r, route, { timeout })
 }
 
+/** Waits until the service worker controls the page: it has every screen's code by then. */
+export async function workerReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 30_000 })
+}
+
 /** The visible screen's root element. */
 export const screen = (page: Page, route: string) => page.locator(`section.page-host[data-route="${route}"]`)
 

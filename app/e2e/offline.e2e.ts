@@ -4,7 +4,7 @@
 // refuses stays, with the reason.
 import { afterAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { closeBrowser, e2e, phone, readQr, screen, signInByPassword, waitForRoute } from './fixtures'
+import { closeBrowser, e2e, phone, readQr, screen, signInByPassword, waitForRoute, workerReady } from './fixtures'
 import { ADD, WALLET, choosePayment, openIssuing, typeLine } from './issuing'
 
 afterAll(closeBrowser)
@@ -126,6 +126,7 @@ describe('without the network', () => {
     await typeLine(add, 0, '预备', '1', '1')
     await page.goBack()
     await waitForRoute(page, WALLET)
+    await workerReady(page)
     await context.setOffline(true)
     const form = await openIssuing(page)
     await typeLine(form, 0, `小票${Date.now() % 100000}`, '3', '1')
@@ -148,6 +149,7 @@ describe('without the network', () => {
     await typeLine(add, 0, '预备', '1', '1')
     await page.goBack()
     await waitForRoute(page, WALLET)
+    await workerReady(page)
 
     await context.setOffline(true)
     const name = `多收${Date.now() % 100000}`

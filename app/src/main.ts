@@ -14,6 +14,7 @@ import { readLoginRecord, rememberAskedRoute } from '@/pages/login/session'
 import { bindCacheOwner } from '@/offline/cache'
 import { ownerOf } from '@/offline/drafts'
 import { startDraftSync } from '@/offline/send'
+import { watchNetwork } from '@/offline/network'
 import { keepSession } from '@/offline/session'
 
 App.globalData.statusBarHeight = statusBarHeight()
@@ -24,6 +25,7 @@ startHistorySync()
 // what the phone keeps for a start and a sale without the network
 const g = App.globalData
 const owner = () => (g.id && g.currentShopId ? ownerOf(g.id, g.currentShopId) : '')
+watchNetwork(() => App.serviceBaseUrl + '/healthz')
 bindCacheOwner(owner)
 keepSession(g, () => readLoginRecord()?.username ?? '')
 startDraftSync({ baseUrl: () => App.serviceBaseUrl, token: () => g.token, owner })
