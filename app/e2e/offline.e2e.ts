@@ -11,6 +11,7 @@ afterAll(closeBrowser)
 
 const HOME = 'pages/home/index'
 const RECEIPT = 'pages/bill/bill-receipt/index'
+const MINE = 'pages/mine/index/index'
 const CREATE = '**/zqSettlementBillplus/addsettlementbill'
 
 const takings = (page: Page) => screen(page, HOME).locator('[data-testid="takings"] .figure-amount').textContent()
@@ -139,6 +140,21 @@ describe('without the network', () => {
     const code = await readQr(receipt.locator('canvas.qr'))
     expect(code).toMatch(new RegExp(`^${e2e().url}/brv-h5/report-result\\?id=.+`))
     await expect.poll(() => receipt.locator('[data-testid="draft-note"]').count()).toBe(0)
+    await close()
+  })
+
+  it('shows the network-failure view for a screen whose code has not reached the phone, and the screen once the network is back', async () => {
+    // a first visit whose service worker has not kept the build yet
+    const { context, page, close } = await phone({ serviceWorkers: 'block' })
+    await signInByPassword(page)
+    await context.setOffline(true)
+    await page.getByText('我的', { exact: true }).click()
+    const mine = screen(page, MINE)
+    await mine.getByText('网络故障').waitFor()
+    await context.setOffline(false)
+    await mine.getByRole('button', { name: '刷新' }).click()
+    await mine.locator('[data-testid="mine-switch"]').waitFor()
+    expect(await mine.getByText('网络故障').count()).toBe(0)
     await close()
   })
 
