@@ -143,6 +143,30 @@ describe('without the network', () => {
     await close()
   })
 
+  it('issues the first bill without the network on a phone that never opened issuing', async () => {
+    const { context, page, close } = await phone()
+    // what issuing needs is read in the background at sign-in
+    const read = (what: string) => page.waitForResponse((r) => r.url().includes(what))
+    const kept = Promise.all([read('dictCode=sell_unit'), read('/findOpenBanks'), read('/getShangCi'), read('/vdlCustomPlus/list')])
+    await signInByPassword(page)
+    await kept
+    await workerReady(page)
+
+    await context.setOffline(true)
+    const add = await openIssuing(page)
+    await add.locator('input[aria-label="客户信息"]').click()
+    await add.locator('.drop-item', { hasText: '张三' }).click()
+    const name = `首单${Date.now() % 100000}`
+    // the unit sheet lists the shop's units
+    await typeLine(add, 0, name, '4', '1')
+    await choosePayment(add, '现金')
+    await add.getByText('极速开票').click()
+    await waitForRoute(page, RECEIPT)
+    await screen(page, RECEIPT).locator('[data-testid="draft-note"]').waitFor()
+    expect(await screen(page, RECEIPT).textContent()).toContain('张三')
+    await close()
+  })
+
   it('shows the network-failure view for a screen whose code has not reached the phone, and the screen once the network is back', async () => {
     // a first visit whose service worker has not kept the build yet
     const { context, page, close } = await phone({ serviceWorkers: 'block' })

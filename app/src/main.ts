@@ -15,6 +15,7 @@ import { bindCacheOwner } from '@/offline/cache'
 import { ownerOf } from '@/offline/drafts'
 import { startDraftSync } from '@/offline/send'
 import { watchNetwork } from '@/offline/network'
+import { keepForIssuing } from '@/offline/issuing'
 import { keepSession } from '@/offline/session'
 
 App.globalData.statusBarHeight = statusBarHeight()
@@ -27,6 +28,8 @@ const g = App.globalData
 const owner = () => (g.id && g.currentShopId ? ownerOf(g.id, g.currentShopId) : '')
 watchNetwork(() => App.serviceBaseUrl + '/healthz')
 bindCacheOwner(owner)
+// owner() needs the token too: a kept read needs a session
+keepForIssuing(() => (g.token ? owner() : ''), () => g.currentShopId)
 keepSession(g, () => readLoginRecord()?.username ?? '')
 startDraftSync({ baseUrl: () => App.serviceBaseUrl, token: () => g.token, owner })
 void loadDeployConfig(App.serviceBaseUrl)
