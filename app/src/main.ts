@@ -3,7 +3,8 @@ import { createApp } from 'vue'
 import 'vant/es/style/base.css'
 import './theme.css'
 import AppRoot from './AppRoot.vue'
-import { ENTRY, initialUrl, onUnavailableRoute, reLaunch, startHistorySync } from '@/platform/navigation'
+import { ENTRY, initialUrl, onUnavailableRoute, reLaunch, setUnfetchedView, startHistorySync } from '@/platform/navigation'
+import NetWorkNone from '@/components/net-work-none.vue'
 import { toast } from '@/platform/feedback'
 import { statusBarHeight } from '@/platform/system'
 import { App } from '@/shell/app'
@@ -15,6 +16,7 @@ import { bindCacheOwner } from '@/offline/cache'
 import { ownerOf } from '@/offline/drafts'
 import { startDraftSync } from '@/offline/send'
 import { watchNetwork } from '@/offline/network'
+import { askServer } from '@/api/client'
 import { keepForIssuing } from '@/offline/issuing'
 import { keepSession } from '@/offline/session'
 
@@ -22,11 +24,12 @@ App.globalData.statusBarHeight = statusBarHeight()
 // scanning lives in its own chunk: the camera code loads on the first tap
 App.setScan(() => void import('@/shell/scan').then((m) => m.scan()))
 onUnavailableRoute(() => toast('该功能暂未开放'))
+setUnfetchedView(NetWorkNone)
 startHistorySync()
 // what the phone keeps for a start and a sale without the network
 const g = App.globalData
 const owner = () => (g.id && g.currentShopId ? ownerOf(g.id, g.currentShopId) : '')
-watchNetwork(() => App.serviceBaseUrl + '/healthz')
+watchNetwork(askServer)
 bindCacheOwner(owner)
 // owner() needs the token too: a kept read needs a session
 keepForIssuing(() => (g.token ? owner() : ''), () => g.currentShopId)

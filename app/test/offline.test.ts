@@ -58,7 +58,7 @@ describe('the network, when the browser keeps saying it is online', () => {
       if (!up) throw new TypeError('Failed to fetch')
       return new Response('{}')
     })
-    watchNetwork(() => 'https://svc.test/healthz')
+    watchNetwork(() => httpRequest({ method: 'GET', url: 'https://svc.test/healthz' }))
     let backs = 0
     const stop = onNetworkBack(() => backs++)
     expect(online.value).toBe(true)

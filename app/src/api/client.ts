@@ -143,6 +143,11 @@ export function jsonRequest<T = unknown>(
   })
 }
 
+/** Asks the server whether it can be reached; settles either way (the reply, or none, is heard by platform/http). */
+export function askServer(): Promise<void> {
+  return httpRequest({ method: 'GET', url: current().baseUrl() + '/healthz' }).then(() => {}, () => {})
+}
+
 /** A request nobody waits for (sign-out's revocation): no overlay, no failure fields, no toast. */
 export function sendQuietly(method: 'GET' | 'POST', path: string, token: string): void {
   httpRequest({ method, url: current().baseUrl() + path, headers: { Authorization: `Bearer ${token}` } }).catch(() => {})

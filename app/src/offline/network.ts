@@ -3,27 +3,27 @@
 // with no network at all, so a request without a reply also counts as no network, and while there
 // is none the server is asked now and then whether it can be reached again.
 import { ref, watch } from 'vue'
-import { httpRequest, onReplies } from '@/platform/http'
+import { onReplies } from '@/platform/http'
 
 export const online = ref(typeof navigator === 'undefined' ? true : navigator.onLine)
 
 /** How often a phone without the network asks whether it is back. */
 export const PROBE_MS = 3000
 
-let probeUrl: (() => string) | null = null
+let ask: (() => Promise<unknown>) | null = null
 let probe: ReturnType<typeof setTimeout> | undefined
 
 function heard(replied: boolean) {
   online.value = replied
   clearTimeout(probe)
   // the probe's own reply (or none) comes back here and plans the next one
-  const url = probeUrl?.()
-  if (!replied && url) probe = setTimeout(() => void httpRequest({ method: 'GET', url }).catch(() => {}), PROBE_MS)
+  const asking = ask
+  if (!replied && asking) probe = setTimeout(() => void asking().catch(() => {}), PROBE_MS)
 }
 
-/** Follows the network by the browser's word and by the replies; `url` answers any GET while the server is reachable. */
-export function watchNetwork(url: () => string): void {
-  probeUrl = url
+/** Follows the network by the browser's word and by the replies; `askServer` is a request the server answers while reachable. */
+export function watchNetwork(askServer: () => Promise<unknown>): void {
+  ask = askServer
   onReplies(heard)
   window.addEventListener('online', () => heard(true))
   window.addEventListener('offline', () => heard(false))
