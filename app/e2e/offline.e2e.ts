@@ -56,7 +56,8 @@ describe('without the network', () => {
     await first.waitForFunction(() => navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined, null, { timeout: 20_000 })
     let page = await reopen(context, first, true)
     await waitForRoute(page, HOME)
-    await page.waitForTimeout(300)
+    // the figures and the list drawn from the replies
+    await expect.poll(async () => /\d/.test((await takings(page)) ?? '') && (await screen(page, HOME).locator('[data-testid="row"]').count()) > 0).toBe(true)
     const before = yuan(await takings(page))
     const rowsBefore = await screen(page, HOME).locator('[data-testid="row"]').count()
     // the issuing screen once with the network: its methods and the unit list are kept
