@@ -37,6 +37,7 @@ const SETTLE_LIMIT_MS = 20_000
 const realSetTimeout = globalThis.setTimeout
 const realClearTimeout = globalThis.clearTimeout
 const pause = (ms: number) => new Promise((r) => realSetTimeout(r, ms))
+const urlOf = (input: RequestInfo | URL) => new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url, location.origin)
 
 export async function screenEnv(opts: { seed?: boolean } = {}): Promise<ScreenEnv> {
   const server = await startTestServer({}, { seed: opts.seed })
@@ -60,7 +61,7 @@ export async function screenEnv(opts: { seed?: boolean } = {}): Promise<ScreenEn
   const realFetch = globalThis.fetch
   const inProcess = (async (input: RequestInfo | URL, init?: RequestInit) => {
     if (down) throw new TypeError('Failed to fetch')
-    const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url, location.origin)
+    const url = urlOf(input)
     const headers: Record<string, string> = {}
     new Headers(init?.headers).forEach((v, k) => { headers[k] = v })
     let payload: string | Buffer | undefined
@@ -78,7 +79,7 @@ export async function screenEnv(opts: { seed?: boolean } = {}): Promise<ScreenEn
     inFlight++
     try {
       const res = await inProcess(input, init)
-      answered.push(new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url, location.origin).pathname)
+      answered.push(urlOf(input).pathname)
       return res
     } finally {
       inFlight--
