@@ -2,11 +2,13 @@
 import { createApp } from 'vue'
 import 'vant/es/style/base.css'
 import './theme.css'
+import '@/platform/popup-overlay'
 import AppRoot from './AppRoot.vue'
 import { ENTRY, initialUrl, onUnavailableRoute, reLaunch, setUnfetchedView, startHistorySync } from '@/platform/navigation'
 import NetWorkNone from '@/components/net-work-none.vue'
 import { toast } from '@/platform/feedback'
 import { statusBarHeight } from '@/platform/system'
+import { restoreTextScale } from '@/platform/text-size'
 import { App } from '@/shell/app'
 // keeps the browser's install offer, made once early in the page's life
 import '@/platform/install'
@@ -20,6 +22,7 @@ import { askServer } from '@/api/client'
 import { keepForIssuing } from '@/offline/issuing'
 import { keepSession } from '@/offline/session'
 
+restoreTextScale()
 App.globalData.statusBarHeight = statusBarHeight()
 // scanning lives in its own chunk: the camera code loads on the first tap
 App.setScan(() => void import('@/shell/scan').then((m) => m.scan()))

@@ -57,7 +57,7 @@ describe('closing a shop on the code screen', () => {
     Object.assign(globalData, { currentShopName: '旧店' })
     await env.mountAt('pages/home/index')
     await env.push(`pages/mine/get-code/index?type=shop&cancellation=${encodeURIComponent('转行')}&shopId=${owner.shopId}`)
-    await until(() => /^59s$|秒后重新获取$/.test(env.top().querySelector('[data-testid="countdown"]')?.textContent ?? ''))
+    await until(() => /^60s$|秒后重新获取$/.test(env.top().querySelector('[data-testid="countdown"]')?.textContent ?? ''))
     expect(text()).toContain(`短信验证码已发送至${maskPhone(owner.phone)}`)
     const code = lastCode(owner.phone)
 

@@ -151,7 +151,7 @@ describe('home figures and lists', () => {
     expect(rows()).toHaveLength(1)
     expect(calls('shouYeKaiShouKuan')).toBe(0)
     // the takings cards open nothing for staff
-    click(env.top().querySelector('[data-testid="takings"]'))
+    click(env.top().querySelector('[data-testid="takings"] .figure-open'))
     await env.settle()
     expect(nav.stack.map((r) => r.path)).toEqual([HOME])
   })

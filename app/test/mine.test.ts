@@ -7,6 +7,7 @@ import { deployConfig } from '@/platform/deploy-config'
 import { nav } from '@/platform/navigation'
 import { advertTarget, certification, maskedPhone } from '@/pages/mine/rules'
 import { launchRoute } from '@/shell/launch'
+import { restoreTextScale, setTextScale } from '@/platform/text-size'
 import type { Merchant } from '../../server/test/harness'
 
 const MINE = 'pages/mine/index/index'
@@ -152,6 +153,34 @@ describe('about', () => {
     expect(text()).toContain('版权所有某某科技')
     expect(text()).toContain('技术支持某某科技')
     expect([...env.top().querySelectorAll('.foot p')].map((p) => p.textContent)).toEqual(['版权声明', '某某运营公司', '备案号：X-1'])
+  })
+})
+
+describe('字体大小 in the settings', () => {
+  const root = () => document.documentElement.style.fontSize
+  afterEach(() => setTextScale(1))
+
+  it.each([
+    { from: 1, tap: '大', size: '125%' },
+    { from: 1, tap: '特大', size: '150%' },
+    { from: 1.5, tap: '标准', size: '' },
+  ] as const)('from $from, $tap sets the root to "$size" at once and the next start keeps it', async ({ from, tap, size }) => {
+    setTextScale(from)
+    await env.mountAt('pages/mine/setting/index')
+    byText(tap).click()
+    await env.settle()
+    expect(root()).toBe(size)
+    expect([...env.top().querySelectorAll('[aria-pressed="true"]')].map((b) => b.textContent)).toEqual([tap])
+    // a new start of the app
+    document.documentElement.style.fontSize = '77%'
+    restoreTextScale()
+    expect(root()).toBe(size)
+  })
+
+  it('starts at the standard size when the phone keeps nothing it knows', () => {
+    localStorage.setItem('textScale', '3')
+    restoreTextScale()
+    expect(root()).toBe('')
   })
 })
 

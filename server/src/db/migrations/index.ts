@@ -31,6 +31,7 @@ import * as m028 from './028_takings_and_search'
 import * as m029 from './029_cluster'
 import * as m030 from './030_totals_by_triggers'
 import * as m032 from './032_backups'
+import * as m033 from './033_member_order'
 
 type M = { up(db: Kysely<unknown>): Promise<void>; down(db: Kysely<unknown>): Promise<void> }
 
@@ -66,6 +67,7 @@ export const migrations: Record<string, M> = {
   '029_cluster': m029,
   '030_totals_by_triggers': m030,
   '032_backups': m032,
+  '033_member_order': m033,
 }
 
 /** The newest migration's name: a database that has it is up to date. */
