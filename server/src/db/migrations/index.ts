@@ -29,6 +29,7 @@ import * as m026 from './026_testing'
 import * as m027 from './027_stalls'
 import * as m028 from './028_takings_and_search'
 import * as m029 from './029_cluster'
+import * as m031 from './031_short_search'
 
 type M = { up(db: Kysely<unknown>): Promise<void>; down(db: Kysely<unknown>): Promise<void> }
 
@@ -62,6 +63,7 @@ export const migrations: Record<string, M> = {
   '027_stalls': m027,
   '028_takings_and_search': m028,
   '029_cluster': m029,
+  '031_short_search': m031,
 }
 
 /** The newest migration's name: a database that has it is up to date. */
