@@ -7,7 +7,7 @@
 export const HEAVY_MS = 5
 const QUICK_DEPTH = 2
 
-export interface QueuedRead { kind: string }
+export interface QueuedRead { kind: string; fail(e: Error): void }
 
 interface Slot { pending: number; heavy: boolean }
 
@@ -46,6 +46,11 @@ export class ReadQueues<J extends QueuedRead> {
   remove(reader: number): void {
     this.slots[reader] = { pending: Infinity, heavy: true }
     this.pump()
+  }
+
+  /** Fails every read still waiting. */
+  drain(e: Error): void {
+    for (const job of this.waiting.heavy.splice(0).concat(this.waiting.quick.splice(0))) job.fail(e)
   }
 
   /** Reads waiting for a reader, by kind: for the metrics. */
