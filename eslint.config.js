@@ -3,6 +3,12 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 
+// the app's import rules, named once for the layers below
+const serverCode = { group: ['@verdalo/server', '@verdalo/server/*', '**/server/src/**', 'fastify', '@fastify/*', 'kysely'], message: 'The app never imports server code.' }
+const ownHttp = { group: ['@/platform/http', '**/platform/http'], importNames: ['httpRequest'], message: 'Requests to the back end go through the service client (@/api/client).' }
+const screens = { group: ['@/pages/*', '**/pages/*'], message: 'Only screens import screens: move the shared piece below both (utils/, components/).' }
+const bottom = { group: ['@/shell/*', '**/shell/*', '@/offline/*', '@/api', '@/api/*', '@/components/*', '@/composables/*'], message: 'utils/ and platform/ are the bottom layer: the shell, the client and the screens import them, never the reverse.' }
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/*.d.ts', 'bench/out/**'] },
   js.configs.recommended,
@@ -20,30 +26,46 @@ export default tseslint.config(
       'no-undef': 'off',
     },
   },
-  // Layers of the app: screens reach the back end only through the bound catalogue, never the
-  // server's code; helpers stay below the shell so that nothing goes round in a circle.
+  // Layers of the app: screens (pages/) on top, then the shell, components and composables,
+  // then offline/ and api/, with utils/ and platform/ at the bottom. Only screens import screens,
+  // the bottom imports nothing above it, and only the service client and platform/ speak HTTP.
   {
-    files: ['app/src/pages/**', 'app/src/components/**', 'app/src/composables/**'],
+    files: ['app/src/**'],
+    ignores: ['app/src/platform/**', 'app/src/api/**'],
     rules: {
-      'no-restricted-globals': ['error', { name: 'fetch', message: "Reach the back end through `api` from '@/api'." }],
+      'no-restricted-globals': ['error', { name: 'fetch', message: "Reach the back end through `api` from '@/api' (or the service client)." }],
+      'no-restricted-imports': ['error', { patterns: [serverCode, ownHttp] }],
+    },
+  },
+  {
+    files: ['app/src/pages/**'],
+    rules: {
       'no-restricted-imports': ['error', {
         paths: [{ name: '@/api/client', message: "Screens call the bound catalogue `api` from '@/api'." }],
-        patterns: [
-          { group: ['@verdalo/server', '@verdalo/server/*', '**/server/src/**', 'fastify', '@fastify/*', 'kysely'], message: 'The app never imports server code.' },
-        ],
+        patterns: [serverCode, ownHttp],
       }],
     },
   },
   {
-    files: ['app/src/utils/**'],
+    files: ['app/src/components/**', 'app/src/composables/**'],
     rules: {
       'no-restricted-imports': ['error', {
-        patterns: [
-          { group: ['@/shell/*', '!@/shell/config', '../shell/*', '!../shell/config'], message: 'Helpers never import the shell: it imports them.' },
-          { group: ['@/pages/*', '../pages/*'], message: 'Helpers never import screens.' },
-        ],
+        paths: [{ name: '@/api/client', message: "Screens call the bound catalogue `api` from '@/api'." }],
+        patterns: [serverCode, ownHttp, screens],
       }],
     },
+  },
+  {
+    files: ['app/src/main.ts', 'app/src/shell/**', 'app/src/offline/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [serverCode, ownHttp, screens] }] },
+  },
+  {
+    files: ['app/src/api/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [serverCode, screens, { group: ['@/shell/*', '@/components/*', '@/composables/*'], message: 'The service client sits below the shell: the shell binds it.' }] }] },
+  },
+  {
+    files: ['app/src/utils/**', 'app/src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [serverCode, screens, bottom] }] },
   },
   // the server's layers: the kernel, access checks and services know no transport and no pages
   {
@@ -51,7 +73,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { patterns: [
         { regex: '^(fastify|@fastify/.*)$', message: 'only http/ (and the pages) speak HTTP: take what you need from the handler context' },
-        { regex: '(^|/)(http|h5)(/|$)', message: 'handlers run without the transport and the pages: move the shared piece into kernel/' },
+        { regex: '(^|/)(http|h5|operator)(/|$)', message: 'rules run without the transport, the pages and the operator console: move the shared piece into kernel/ or services/' },
       ] }],
     },
   },

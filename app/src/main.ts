@@ -9,8 +9,8 @@ import { statusBarHeight } from '@/platform/system'
 import { App } from '@/shell/app'
 // keeps the browser's install offer, made once early in the page's life
 import '@/platform/install'
-import { loadDeployConfig } from '@/shell/config'
-import { readLoginRecord, rememberAskedRoute } from '@/pages/login/session'
+import { loadDeployConfig } from '@/platform/deploy-config'
+import { readLoginRecord, rememberAskedRoute } from '@/shell/session'
 import { bindCacheOwner } from '@/offline/cache'
 import { ownerOf } from '@/offline/drafts'
 import { startDraftSync } from '@/offline/send'
@@ -26,7 +26,7 @@ const g = App.globalData
 const owner = () => (g.id && g.currentShopId ? ownerOf(g.id, g.currentShopId) : '')
 bindCacheOwner(owner)
 keepSession(g, () => readLoginRecord()?.username ?? '')
-startDraftSync({ baseUrl: () => App.serviceBaseUrl, token: () => g.token, owner })
+startDraftSync({ token: () => g.token, owner })
 void loadDeployConfig(App.serviceBaseUrl)
 createApp(AppRoot).mount('#app')
 // an address naming a screen opens it once signed in

@@ -5,7 +5,7 @@ import { globalData } from '@/shell/app'
 import type { Merchant } from '../../server/test/harness'
 import { screenEnv, type ScreenEnv } from './screen-harness'
 import { recordRequests, waitFor } from './signin-support'
-import { bankingActions } from '../../server/src/operator/banking'
+import { setBankStatus } from '../../server/src/services/banking/merchants'
 import { settleByBank } from '../../server/src/services/banking/settle'
 
 let env: ScreenEnv
@@ -128,7 +128,7 @@ describe('issuing a bill', () => {
 
 describe('paying through the bank', () => {
   async function bankBill() {
-    await bankingActions.openBank(env.server.services, { shopId: m.shopId, bankType: 'zy' })
+    await setBankStatus({ ...env.server.services, now: new Date() }, { shopId: m.shopId, bankType: 'zy', status: 3 })
     await openAdd()
     expect(env.top().querySelector('.pay-row.on')!.textContent!.trim()).toBe('Verdalo-中原银行收款')
     button('新增商品').click()
@@ -151,7 +151,7 @@ describe('paying through the bank', () => {
     expect(again).toBe(first.content)
     expect((await bills()).leiJiSumSize).toBe(1)
 
-    await settleByBank(env.server.services, { billId: first.id, bankType: 'zy', expectedFen: 1250, channel: '微信', remark: '' })
+    await settleByBank({ ...env.server.services, now: new Date() }, { billId: first.id, bankType: 'zy', expectedFen: 1250, channel: '微信', remark: '' })
     const close = await waitFor(env, () => env.top().querySelector<HTMLElement>('.success-pop button[aria-label="关闭"]'), 4000)
     expect(env.top().querySelector('.success-pop')!.textContent).toContain('秒后自动关闭')
     close.click()
@@ -161,7 +161,7 @@ describe('paying through the bank', () => {
   })
 
   it('stops asking for the payment state once the screen is left', async () => {
-    await bankingActions.openBank(env.server.services, { shopId: m.shopId, bankType: 'zy' })
+    await setBankStatus({ ...env.server.services, now: new Date() }, { shopId: m.shopId, bankType: 'zy', status: 3 })
     await env.mountAt('pages/bill/bill-wallet/index')
     await waitFor(env, () => env.top().querySelector('.wallet'))
     await env.push('pages/bill/bill-add/index')
@@ -189,7 +189,7 @@ describe('paying through the bank', () => {
     await env.settle(4200)
     expect(paths.filter((p) => p.endsWith('/findOrderStatus'))).toEqual([])
     // paid while the merchant looked elsewhere
-    await settleByBank(env.server.services, { billId: id, bankType: 'zy', expectedFen: 1250, channel: '微信', remark: '' })
+    await settleByBank({ ...env.server.services, now: new Date() }, { billId: id, bankType: 'zy', expectedFen: 1250, channel: '微信', remark: '' })
     navigateBack()
     await env.settle(300)
     expect(paths.filter((p) => p.endsWith('/findOrderStatus')).length).toBe(1)

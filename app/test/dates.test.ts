@@ -1,7 +1,7 @@
 // The business day whatever zone the phone is in: the day helpers at both edges of the business
 // day, under phone zones on either side of the business zone, and for another announced zone.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { deployConfig } from '@/shell/config'
+import { deployConfig } from '@/platform/deploy-config'
 import { businessToday, daysIn, formatDate, monthsAgoDate, todayParts } from '@/utils/dates'
 import { todayText, years } from '@/pages/bill/bill-wallet/filters'
 

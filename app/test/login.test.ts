@@ -5,8 +5,8 @@ import { landedOn, layoutSlider, recordRequests, resetIndexedDb, resetLanding, t
 import { screenEnv, type ScreenEnv } from './screen-harness'
 import { globalData } from '@/shell/app'
 import { navigateBack } from '@/platform/navigation'
-import { deployConfig, loadDeployConfig } from '@/shell/config'
-import { readPassword, rememberAccount } from '@/pages/login/session'
+import { deployConfig, loadDeployConfig } from '@/platform/deploy-config'
+import { readPassword, rememberAccount } from '@/shell/session'
 import { hashPassword } from '../../server/src/services/identity/passwords'
 import { zonedDateTime } from '../../server/src/util/time'
 

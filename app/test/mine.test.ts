@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { screenEnv, type ScreenEnv } from './screen-harness'
 import { App, globalData } from '@/shell/app'
-import { deployConfig } from '@/shell/config'
+import { deployConfig } from '@/platform/deploy-config'
 import { nav } from '@/platform/navigation'
 import { advertTarget, certification, maskedPhone } from '@/pages/mine/rules'
 import { launchRoute } from '@/shell/launch'

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { cacheKey } from '@/offline/cache'
 import { goodsTotal } from '@/offline/drafts'
-import { outcomeOf } from '@/offline/send'
+import { quietOutcome } from '@/api/client'
 import type { BillRequest } from '@verdalo/contract'
 
-describe('what a draft send means', () => {
+describe('what a quiet send (a draft) hears', () => {
   const env = (code: number, msg = '', data: unknown = null) => JSON.stringify({ code, msg, data })
   it.each([
-    ['delivered', 200, env(200, '开票成功', { id: 'b1' }), { kind: 'sent', billId: 'b1' }],
+    ['delivered', 200, env(200, '开票成功', { id: 'b1' }), { kind: 'delivered', body: { code: 200, msg: '开票成功', data: { id: 'b1' } } }],
     ['refused by a rule', 200, env(500, '商品名称不能超过50个字符'), { kind: 'refused', reason: '商品名称不能超过50个字符' }],
     ['server fault in the envelope', 200, env(500, '未知异常，请联系管理员'), { kind: 'later' }],
     ['refusal without words', 200, env(500), { kind: 'later' }],
@@ -15,7 +15,7 @@ describe('what a draft send means', () => {
     ['proxy error page', 502, '<html>bad gateway</html>', { kind: 'later' }],
     ['not JSON', 200, 'hello', { kind: 'later' }],
   ])('%s', (_name, status, text, want) => {
-    expect(outcomeOf(status, text)).toEqual(want)
+    expect(quietOutcome(status, text)).toEqual(want)
   })
 })
 

@@ -8,7 +8,7 @@ import { nav, takeFlag } from '@/platform/navigation'
 import { getStorage } from '@/platform/storage'
 import WDialog from '@/components/w-dialog.vue'
 import { shopNameProblem, withCertificates } from '@/pages/shop/shop-create-page/rules'
-import { setBankStatus } from '../../server/src/operator/banking'
+import { setBankStatus } from '../../server/src/services/banking/merchants'
 import { tinyPng } from '../../server/test/multipart'
 import type { Merchant } from '../../server/test/harness'
 
@@ -155,7 +155,7 @@ describe('shop information', () => {
   it('shows the licence locked once a bank collection is open', async () => {
     const owner = await env.server.merchant({ shopName: '锁定的店' })
     await env.server.call('saveOrUpdateShop', { id: owner.shopId, userId: owner.userId, zqBusinessLicense: licence }, { token: owner.token })
-    await setBankStatus(env.server.services, { shopId: owner.shopId, bankType: 'zy' }, 3)
+    await setBankStatus({ ...env.server.services, now: new Date() }, { shopId: owner.shopId, bankType: 'zy', status: 3 })
     env.signIn(owner)
     await env.mountAt('pages/home/index')
     await env.push(INFO)

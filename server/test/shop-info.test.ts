@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { setBankStatus } from '../src/operator/banking'
+import { setBankStatus } from '../src/services/banking/merchants'
 import { startTestServer, type Merchant, type TestServer } from './harness'
 
 const pic = (n: number) => `/files/${n.toString(16).padStart(32, '0')}.jpg`
@@ -98,7 +98,7 @@ describe('the licence lock', () => {
     expect((await save(o, { zqBusinessLicense: licence })).body.code).toBe(200)
 
     for (const status of [2, 3] as const) {
-      await setBankStatus(s.services, { shopId: o.shopId, bankType: 'ms', status }, status)
+      await setBankStatus({ ...s.services, now: new Date() }, { shopId: o.shopId, bankType: 'ms', status })
       expect((await isUpdate(o)).data).toBe(false)
       expect((await save(o, { zqBusinessLicense: { ...licence, address: '厦门市' } })).body).toEqual({ code: 500, msg: '已办理过结算业务，无法更改营业执照', data: null })
       expect((await save(o, { zqBusinessLicense: { url: pic(2) } })).body.msg).toBe('已办理过结算业务，无法更改营业执照')
@@ -108,7 +108,7 @@ describe('the licence lock', () => {
     const info = (await s.call('findShopById', { id: o.shopId }, as(o))).body.data
     expect(info).toMatchObject({ shopName: '锁定后', logoImg: pic(5), zqBusinessLicense: licence })
 
-    await setBankStatus(s.services, { shopId: o.shopId, bankType: 'ms' }, 1)
+    await setBankStatus({ ...s.services, now: new Date() }, { shopId: o.shopId, bankType: 'ms', status: 1 })
     expect((await isUpdate(o)).data).toBe(true)
     expect((await save(o, { zqBusinessLicense: { ...licence, address: '厦门市' } })).body.code).toBe(200)
   })
@@ -116,7 +116,7 @@ describe('the licence lock', () => {
   it('answers only members, for the shop of the path or else the current one', async () => {
     const o = await s.merchant()
     const stranger = await s.merchant()
-    await setBankStatus(s.services, { shopId: o.shopId, bankType: 'zy' }, 3)
+    await setBankStatus({ ...s.services, now: new Date() }, { shopId: o.shopId, bankType: 'zy', status: 3 })
     expect((await isUpdate(stranger, o.shopId)).msg).toBe('暂无权限')
     expect((await s.call('isUpdate', {}, as(o))).body.data).toBe(false)
     expect((await s.call('isUpdate', {}, as(stranger))).body.data).toBe(true)

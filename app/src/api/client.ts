@@ -43,6 +43,20 @@ function queryString(data: Record<string, unknown>): string {
   return parts.join('&')
 }
 
+/** The reply's envelope: its code and message, or code 0 for a body that is not one. */
+function readEnvelope(text: string): { parsed: unknown; code: number; msg: string } {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    parsed = text
+  }
+  const env = parsed as { code?: unknown; msg?: unknown } | null
+  const code = env && typeof env === 'object' ? Number(env.code ?? 0) : 0
+  const msg = env && typeof env === 'object' && typeof env.msg === 'string' ? env.msg : ''
+  return { parsed, code, msg }
+}
+
 export function jsonRequest<T = unknown>(
   method: 'GET' | 'POST',
   path: string,
@@ -95,15 +109,7 @@ export function jsonRequest<T = unknown>(
           s.setFailure(apiTag, 'error')
           return fail('error')
         }
-        let parsed: unknown
-        try {
-          parsed = JSON.parse(reply.text)
-        } catch {
-          parsed = reply.text
-        }
-        const env = parsed as { code?: unknown; msg?: unknown } | null
-        const code = env && typeof env === 'object' ? Number(env.code ?? 0) : 0
-        const msg = env && typeof env === 'object' && typeof env.msg === 'string' ? env.msg : ''
+        const { parsed, code, msg } = readEnvelope(reply.text)
         if (code === 200) {
           if (successMessageEnabled && showSuccessMessage && msg) {
             toast(msg, { duration: 3000, mask: true })
@@ -130,6 +136,37 @@ export function jsonRequest<T = unknown>(
       },
     )
   })
+}
+
+/** A request nobody waits for (sign-out's revocation): no overlay, no failure fields, no toast. */
+export function sendQuietly(method: 'GET' | 'POST', path: string, token: string): void {
+  httpRequest({ method, url: current().baseUrl() + path, headers: { Authorization: `Bearer ${token}` } }).catch(() => {})
+}
+
+export type QuietOutcome<T> = { kind: 'delivered'; body: T } | { kind: 'refused'; reason: string } | { kind: 'later' }
+
+/** What a reply means to a sender without a screen: only the server's own words refuse; anything else is for later. */
+export function quietOutcome<T>(status: number, text: string): QuietOutcome<T> {
+  if (status !== 200) return { kind: 'later' }
+  const { parsed, code, msg } = readEnvelope(text)
+  if (code === 200) return { kind: 'delivered', body: parsed as T }
+  if (code === 500 && msg && msg !== INTERNAL) return { kind: 'refused', reason: msg }
+  return { kind: 'later' }
+}
+
+/** A JSON POST under the session's token, without overlay, toast or failure fields (the drafts' sending). */
+export async function quietPost<T>(path: string, data: object, extraHeaders: Record<string, string> = {}): Promise<QuietOutcome<T>> {
+  try {
+    const reply = await httpRequest({
+      method: 'POST',
+      url: current().baseUrl() + path,
+      headers: { 'Content-Type': 'application/json', ...authHeaders(), ...extraHeaders },
+      body: JSON.stringify(data),
+    })
+    return quietOutcome<T>(reply.status, reply.text)
+  } catch {
+    return { kind: 'later' }
+  }
 }
 
 export interface UploadFile {

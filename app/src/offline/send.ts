@@ -2,32 +2,13 @@
 // carries the draft's own Idempotency-Key, so a bill that reached the server before its reply was
 // lost is answered again, never made twice.
 import { catalogue } from '@verdalo/contract'
-import { httpRequest } from '@/platform/http'
+import { quietPost } from '@/api/client'
 import { drafts, loadDrafts, putDraft, removeDraft, sentCount, sentIds, type Draft } from './drafts'
 import { online } from './network'
 
 export type SendOutcome = { kind: 'sent'; billId: string } | { kind: 'refused'; reason: string } | { kind: 'later' }
 
-const INTERNAL = '未知异常，请联系管理员'
-
-/** What one reply means for a draft: only the server's own refusal marks it refused. */
-export function outcomeOf(status: number, text: string): SendOutcome {
-  if (status !== 200) return { kind: 'later' }
-  let env: { code?: unknown; msg?: unknown; data?: { id?: unknown } | null }
-  try {
-    env = JSON.parse(text) as typeof env
-  } catch {
-    return { kind: 'later' }
-  }
-  const code = Number(env?.code ?? 0)
-  const msg = typeof env?.msg === 'string' ? env.msg : ''
-  if (code === 200) return { kind: 'sent', billId: String(env.data?.id ?? '') }
-  if (code === 500 && msg && msg !== INTERNAL) return { kind: 'refused', reason: msg }
-  return { kind: 'later' }
-}
-
 export interface Sender {
-  baseUrl(): string
   token(): string
   owner(): string
 }
@@ -35,19 +16,10 @@ export interface Sender {
 let sender: Sender | null = null
 let running: Promise<void> | null = null
 
-async function sendOne(s: Sender, d: Draft): Promise<SendOutcome> {
+async function sendOne(d: Draft): Promise<SendOutcome> {
   const e = catalogue.createBill
-  try {
-    const reply = await httpRequest({
-      method: 'POST',
-      url: s.baseUrl() + e.base + e.path,
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${s.token()}`, 'Idempotency-Key': d.key },
-      body: JSON.stringify(d.request),
-    })
-    return outcomeOf(reply.status, reply.text)
-  } catch {
-    return { kind: 'later' }
-  }
+  const out = await quietPost<{ data?: { id?: unknown } | null }>(e.base + e.path, d.request, { 'Idempotency-Key': d.key })
+  return out.kind === 'delivered' ? { kind: 'sent', billId: String(out.body.data?.id ?? '') } : out
 }
 
 /** Sends every waiting draft of the current user and shop once; one run at a time. */
@@ -58,7 +30,7 @@ export function sendDrafts(): Promise<void> {
   running = (async () => {
     for (const d of await loadDrafts(s.owner())) {
       if (d.state !== 'waiting') continue
-      const out = await sendOne(s, d)
+      const out = await sendOne(d)
       if (out.kind === 'later') break
       if (out.kind === 'sent') {
         await removeDraft(d)

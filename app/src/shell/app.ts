@@ -2,9 +2,8 @@
 import { reactive } from 'vue'
 import type { ApiTag, BankEntry, BannerEntry, RoleReply, ShopRecord, StartReads, UserRecord } from '@verdalo/contract'
 import { api } from '@/api'
-import { bindSession } from '@/api/client'
+import { bindSession, sendQuietly } from '@/api/client'
 import { LOGIN, getCurrentPages, reLaunch, redirectTo } from '@/platform/navigation'
-import { httpRequest } from '@/platform/http'
 import { removeStorage } from '@/platform/storage'
 import { removeSecret } from '@/platform/secure-store'
 import { limitationPrice, limitationPrice2 } from '@/utils'
@@ -162,7 +161,7 @@ function shiMingChaXunDengLuZhangHao(done: Done, start?: StartReads): void {
 
 /** Tells the back end to revoke the token; nobody waits for it, and a failure changes nothing here. */
 function revokeToken(token: string): void {
-  httpRequest({ method: 'POST', url: `${serviceBaseUrl}/api/session/logout`, headers: { Authorization: `Bearer ${token}` } }).catch(ignore)
+  sendQuietly('POST', '/api/session/logout', token)
 }
 
 /** Sign-out: revoke the token, reset the session, forget the login record, relaunch the login screen. */

@@ -1,6 +1,6 @@
 // Days, months and ranges in the business zone the back end announces, whatever zone the phone is
 // set to: the back end counts "today" and "this month" on that zone's boundaries, so the screens must too.
-import { deployConfig } from '@/shell/config'
+import { deployConfig } from '@/platform/deploy-config'
 
 /** The back end's own default, for a page started without its settings. */
 const FALLBACK_ZONE = 'Asia/Shanghai'

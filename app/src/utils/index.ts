@@ -1,5 +1,5 @@
 // Shared helpers: the input limiters, dates, the phone check, password encryption.
-import { deployConfig } from '@/shell/config'
+import { deployConfig } from '@/platform/deploy-config'
 
 /** Quantity limiter (and prices by 斤/公斤): at most three decimals, one leading zero dropped. */
 export function limitationPrice(value: string): string {

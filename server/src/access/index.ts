@@ -3,6 +3,7 @@
 import { FORBIDDEN, NOT_FOUND, Refusal } from '../kernel/refusal'
 import type { Ctx } from '../kernel/handler'
 import { prepared } from '../db/prepared'
+import type { Db } from '../db'
 
 export type Role = '0' | '1' | '2'
 
@@ -26,13 +27,19 @@ const membership = prepared((db, shopId: string, userId: string) => db.selectFro
   .where('shop_members.user_id', '=', userId)
   .where('shops.status', '=', 'open'))
 
+/** A user's membership of an open shop, or null; for callers known otherwise than by a token (a page's ticket). */
+export async function membershipOf(db: Db, shopId: string, userId: string): Promise<Membership | null> {
+  const [row] = await membership(db, shopId, userId)
+  return row ? { shopId, shopName: row.shop_name, role: row.role, isCorporation: row.is_corporation } : null
+}
+
 /** The caller's membership of the named shop, or of the current shop when none is named. */
 export async function requireMember(ctx: Ctx, shopId?: string): Promise<Membership> {
   const id = shopId || ctx.user.orgId
   if (!id) throw new Refusal('请先选择店铺')
-  const [row] = await membership(ctx.db, id, ctx.user.userId)
-  if (!row) throw new Refusal(FORBIDDEN)
-  return { shopId: id, shopName: row.shop_name, role: row.role, isCorporation: row.is_corporation }
+  const m = await membershipOf(ctx.db, id, ctx.user.userId)
+  if (!m) throw new Refusal(FORBIDDEN)
+  return m
 }
 
 /** Membership with one of the given roles; staff ("2") is refused "暂无权限" by default. */

@@ -7,6 +7,8 @@ import { CLAIM_SCRIPT, CLAIM_SCRIPT_PATH } from './claim-script'
 import { BANK_NAMES, UNPAID, type BillRow, type LineRow } from '../services/bills/rules'
 import { loadBill, loadLines } from '../services/bills/store'
 import { bankStatuses } from '../services/banking/status'
+import { claimRefusal } from '../services/bills/actions'
+import { membershipOf } from '../access'
 
 const CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; frame-ancestors 'self'; base-uri 'none'"
 // pages with a script load it from our own origin only and talk to our own API only
@@ -70,15 +72,9 @@ async function claimState(services: Services, bill: BillRow, q: Viewer): Promise
   if (!token || !shopId) return null
   const caller = await services.sessions.callerOf(`Bearer ${token}`, new Date())
   if (!caller || (q.userId && q.userId !== caller.userId)) return null
-  const member = await services.db.selectFrom('shop_members')
-    .innerJoin('shops', 'shops.id', 'shop_members.shop_id')
-    .select('shop_members.role')
-    .where('shop_members.shop_id', '=', shopId).where('shop_members.user_id', '=', caller.userId).where('shops.status', '=', 'open')
-    .executeTakeFirst()
-  if (!member) return null
-  if (bill.receive_tenant_id) return bill.receive_tenant_id === shopId && !bill.receive_del_flag ? 'mine' : null
-  const claimable = bill.open_claim === 1 || (!!bill.phone && bill.phone === caller.phone)
-  return claimable && bill.apply_tenant_id !== shopId ? 'offer' : null
+  if (!await membershipOf(services.db, shopId, caller.userId)) return null
+  if (bill.receive_tenant_id === shopId && !bill.receive_del_flag) return 'mine'
+  return claimRefusal(bill, shopId, caller.phone) ? null : 'offer'
 }
 
 const CLAIM_CARD = `<div class="card" id="claim-card"><p class="note" id="claim-note">这张票据可认领到您的当前店铺</p>

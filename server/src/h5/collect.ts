@@ -45,7 +45,7 @@ export function registerCollectPages(app: FastifyInstance, services: Services): 
     if (!bank) return sendPage(reply, '付款', notice('参数错误', 'warn'), 400)
     if (!services.outside.bank.payPages) return sendPage(reply, '付款', notice('请使用银行App扫码付款'), 403)
     try {
-      const bill = await collectByCode(services, {
+      const bill = await collectByCode({ ...services, now: new Date() }, {
         codeId: String(f.code ?? ''), bankType: bank, amount: String(f.amount ?? ''), channel: String(f.channel ?? ''),
         remark: String(f.remark ?? '').trim(), attemptId: String(f.attempt ?? ''),
       })

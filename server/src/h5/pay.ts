@@ -51,7 +51,7 @@ export function registerPayPages(app: FastifyInstance, services: Services): void
     if (!bank || !ID.test(String(f.id ?? '')) || !Number.isSafeInteger(expected)) return sendPage(reply, '付款', notice('参数错误', 'warn'), 400)
     if (!services.outside.bank.payPages) return sendPage(reply, '付款', notice('请使用银行App扫码付款'), 403)
     try {
-      const bill = await settleByBank(services, { billId: String(f.id), bankType: bank, expectedFen: expected, channel: String(f.channel ?? ''), remark: String(f.remark ?? '').trim() })
+      const bill = await settleByBank({ ...services, now: new Date() }, { billId: String(f.id), bankType: bank, expectedFen: expected, channel: String(f.channel ?? ''), remark: String(f.remark ?? '').trim() })
       return sendPage(reply, '付款成功', `<div class="card"><p class="ok">付款成功</p><div class="amount">￥${formatFen(Number(bill.real_pay_fen))}</div>
 ${row('收款店铺：', bill.apply_company_name)}${row('订单号：', bill.order_no)}</div>`)
     } catch (e) {

@@ -1,25 +1,13 @@
 // The wallet page the app opens in its web view: /brv-h5/wallet?ticket=… . The page itself holds
 // nothing; its script exchanges the ticket once by POST for the figures. A navigation may reach
 // the server twice (a service worker's navigation preload), a script's POST only once.
-import { formatFen } from '@verdalo/contract'
 import type { FastifyInstance } from 'fastify'
 import type { Services } from '../kernel/handler'
-import { currentBank } from '../services/finance/current-bank'
-import { redeemWalletTicket } from '../services/finance/wallet'
-import { zonedDate } from '../util/time'
+import { redeemWalletTicket, walletFigures } from '../services/finance/wallet'
 import { sendPage } from './bills'
 
 const SCRIPT_PATH = '/brv-h5/wallet.js'
 export const WALLET_DATA = '/brv-h5/wallet/open'
-
-export interface WalletFigures {
-  shopName: string
-  bankName: string
-  /** yuan, two decimals */
-  total: string
-  month: string
-  count: number
-}
 
 const body = `<div class="card" id="wallet" hidden><h1 id="shop"></h1>
 <div class="row"><b>结算银行：</b><span id="bank"></span></div>
@@ -48,27 +36,13 @@ const script = `(function () {
 })()
 `
 
-async function figures(services: Services, userId: string, shopId: string, now: Date): Promise<WalletFigures | null> {
-  const member = await services.db.selectFrom('shop_members').innerJoin('shops', 'shops.id', 'shop_members.shop_id')
-    .select('shops.shop_name').where('shop_members.user_id', '=', userId).where('shop_members.shop_id', '=', shopId)
-    .where('shops.status', '=', 'open').executeTakeFirst()
-  if (!member) return null
-  const bank = await currentBank(services.db, userId, shopId)
-  let q = services.db.selectFrom('bank_payments').where('shop_id', '=', shopId)
-  if (bank.currentBankType) q = q.where('bank_type', '=', bank.currentBankType)
-  const all = await q.select((e) => [e.fn.coalesce(e.fn.sum<number>('amount_fen'), e.lit(0)).as('fen'), e.fn.countAll<number>().as('n')]).executeTakeFirstOrThrow()
-  const month = zonedDate(now, services.config.timeZone).slice(0, 7)
-  const thisMonth = await q.where('paid_at', '>=', `${month}-01`).select((e) => e.fn.coalesce(e.fn.sum<number>('amount_fen'), e.lit(0)).as('fen')).executeTakeFirstOrThrow()
-  return { shopName: member.shop_name, bankName: bank.currentBankName, total: formatFen(Number(all.fen)), month: formatFen(Number(thisMonth.fen)), count: Number(all.n) }
-}
-
 export function registerWalletPage(app: FastifyInstance, services: Services): void {
   app.get('/brv-h5/wallet', async (_req, reply) => sendPage(reply, '我的钱包', body, 200, SCRIPT_PATH))
   app.get(SCRIPT_PATH, async (_req, reply) => reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(script))
   app.post<{ Body: { ticket?: unknown } }>(WALLET_DATA, async (req, reply) => {
     const now = new Date()
     const holder = await redeemWalletTicket(services.db, String(req.body?.ticket ?? ''), now)
-    const data = holder && await figures(services, holder.userId, holder.shopId, now)
+    const data = holder && await walletFigures({ ...services, now }, holder.userId, holder.shopId)
     if (!data) return reply.code(403).send({ code: 403, msg: '链接已失效，请返回App重新打开钱包', data: null })
     return reply.header('Cache-Control', 'no-store').send(data)
   })

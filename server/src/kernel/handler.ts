@@ -48,6 +48,14 @@ export interface Services {
   sessions: Sessions
 }
 
+/**
+ * What a rule needs when no signed-in user is its caller (the operator, the console, a buyer on a
+ * payment page): the services and the request's moment, which tests may fake.
+ */
+export interface RuleCtx extends Services {
+  readonly now: Date
+}
+
 export interface Ctx extends Services {
   caller: Caller | null
   /** the caller, for handlers that require a signed-in user */

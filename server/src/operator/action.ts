@@ -1,9 +1,9 @@
 // What an operator action is: a change the market or a bank makes from its own system, by name.
 import type { z } from 'zod'
-import type { Services } from '../kernel/handler'
+import type { RuleCtx } from '../kernel/handler'
 import { Refusal } from '../kernel/refusal'
 
-export type OperatorAction = (services: Services, body: Record<string, unknown>) => Promise<unknown>
+export type OperatorAction = (ctx: RuleCtx, body: Record<string, unknown>) => Promise<unknown>
 
 /** The body read by its schema; the first problem refuses it. */
 export function parseBody<S extends z.ZodType>(schema: S, body: Record<string, unknown>): z.output<S> {

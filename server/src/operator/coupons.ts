@@ -1,22 +1,19 @@
-// The market's coupons: issuing a batch to the shops bound to the market, and stopping one.
+// The market's coupons in the operator API: issuing a batch to the shops bound to the market, and stopping one.
 import { Refusal } from '../kernel/refusal'
 import { batchInput, createBatch, stopBatch } from '../services/coupons/batches'
 import { zonedDateTime } from '../util/time'
-import type { OperatorAction } from './action'
+import { parseBody, type OperatorAction } from './action'
 
 const idText = (v: unknown) => (typeof v === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(v) ? v : '')
 
 export const couponActions: Record<string, OperatorAction> = {
   /** body: { marketId, couponName, couponType "1" | "2", value1, value2 (yuan), discount (8.5), validFrom, validTo, quantity } */
-  async createCouponBatch(services, body) {
-    const r = batchInput.safeParse(body)
-    if (!r.success) throw new Refusal(r.error.issues[0]?.message || '参数错误')
-    return createBatch(services.db, idText(body.marketId), r.data, zonedDateTime(new Date(), services.config.timeZone))
-  },
+  createCouponBatch: (ctx, body) =>
+    createBatch(ctx.db, idText(body.marketId), parseBody(batchInput, body), zonedDateTime(ctx.now, ctx.config.timeZone)),
   /** body: { marketId, batchId } */
-  async stopCouponBatch(services, body) {
+  async stopCouponBatch(ctx, body) {
     const batchId = idText(body.batchId)
-    if (!await stopBatch(services.db, idText(body.marketId), batchId)) throw new Refusal('unknown batch')
+    if (!await stopBatch(ctx.db, idText(body.marketId), batchId)) throw new Refusal('unknown batch')
     return { batchId, status: 'stopped' }
   },
 }

@@ -10,7 +10,7 @@ import { contentActions } from './content'
 import { marketActions } from './market'
 import { couponActions } from './coupons'
 import { testingActions } from './testing'
-import { consoleAccountActions } from './console'
+import { consoleAccountActions } from './accounts'
 
 export { registerOperatorConsole } from './console'
 

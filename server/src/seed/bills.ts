@@ -5,10 +5,10 @@ import { formatFen, lineAmountFen } from '@verdalo/contract'
 import type { Services } from '../kernel/handler'
 import { newId } from '../util/id'
 import { addDays, zonedDate, zonedDateTime } from '../util/time'
-import { bankingActions } from '../operator/banking'
 import { initialPayState, milliText } from '../services/bills/rules'
 import { insertBill, orderNo } from '../services/bills/store'
 import { settleByBank } from '../services/banking/settle'
+import { setBankStatus } from '../services/banking/merchants'
 import { MessageType, tellShop } from '../services/messages'
 import type { DemoAccount } from './identity'
 
@@ -56,14 +56,14 @@ export async function seedBills(services: Services, demo: DemoAccount): Promise<
   }
   const at = (day: string, time: string) => `${day} ${time}`
 
-  await bankingActions.openBank(services, { shopId: demo.shopId, bankType: 'zy' })
+  await setBankStatus({ ...services, now }, { shopId: demo.shopId, bankType: 'zy', status: 3 })
 
   const mine = { shopId: demo.shopId, userId: demo.userId }
   await seedBill(services, { ...mine, at: at(yesterday, '09:12:05'), lines: [['红富士苹果', 3500, 10_000, '斤'], ['香蕉', 2800, 5_000, '斤']], payTypeName: '现金', customer: ['张三', '张记水果', '13900139000'] })
   await seedBill(services, { ...mine, at: at(yesterday, '16:40:31'), lines: [['赣南脐橙', 88_000, 2_000, '箱']], payTypeName: '微信' })
   await seedBill(services, { ...mine, at: earlier(90), lines: [['西红柿', 4250, 3_500, '公斤'], ['土豆', 1600, 6_000, '斤']], payTypeName: '现金', customer: ['李四', '', '13900139001'] })
   const bank = await seedBill(services, { ...mine, at: earlier(45), lines: [['麒麟西瓜', 25_000, 2_000, '个']], payTypeName: 'Verdalo', bank: 'zy', customer: ['刘阿姨', '刘家小卖部', ''] })
-  await settleByBank(services, { billId: bank.id, bankType: 'zy', expectedFen: bank.totalFen, channel: '微信', remark: '' })
+  await settleByBank({ ...services, now }, { billId: bank.id, bankType: 'zy', expectedFen: bank.totalFen, channel: '微信', remark: '' })
   await seedBill(services, { ...mine, at: earlier(10), lines: [['大白菜', 1200, 8_500, '斤']], payTypeName: '未支付', customer: ['王师傅', '王记面馆', ''] })
 
   // another shop of the market issued a bill to the demo number: it waits in the demo's messages

@@ -2,7 +2,8 @@
 // Minsheng, the whitelist; and the review steps. The state machine is the operator API's own.
 import { code, id, pageNo, text, z } from '../../kernel/fields'
 import { NOT_FOUND, Refusal } from '../../kernel/refusal'
-import { API_LOG, reviewApplication, type ReviewStep } from '../applications'
+import { API_LOG } from '../applications'
+import { canApprove, reviewApplication, underReview, type ReviewStep } from '../../services/banking/review'
 import { APPROVED, REFUSED, SUBMITTED, VISIT, WHITELIST_REVIEW } from '../../services/banking/applications-store'
 import { action, bankOf, view, type ConsoleAction, type ConsoleCtx } from './handler'
 import { html, pager, type Html } from './html'
@@ -69,12 +70,12 @@ const detail = view({
     const a = await bankApplication(ctx, input.id)
     const lic = await ctx.db.selectFrom('shop_licences').selectAll().where('shop_id', '=', a.shop_id).executeTakeFirst()
     const w = await ctx.db.selectFrom('bank_whitelists').selectAll().where('application_id', '=', a.id).executeTakeFirst()
-    const live = [SUBMITTED, VISIT, WHITELIST_REVIEW].includes(a.apply_status)
-    const canApprove = a.bank_type === 'zy' ? a.apply_status === VISIT : a.apply_status === WHITELIST_REVIEW && !a.is_fail
+    const live = underReview(a)
+    const approvable = canApprove(a)
     const steps = html`<div class="steps">
 ${a.apply_status === SUBMITTED ? stepForm(ctx, `${LIST}/confirm`, a.id, '确认申请信息', 'primary') : ''}
-${canApprove ? stepForm(ctx, `${LIST}/approve`, a.id, '审核通过，开通收款', 'primary', ['merchantNo', '商户号']) : ''}
-${canApprove && a.bank_type === 'ms' ? stepForm(ctx, `${LIST}/fail-whitelist`, a.id, '白名单不通过', 'danger', ['reason', '不通过原因']) : ''}
+${approvable ? stepForm(ctx, `${LIST}/approve`, a.id, '审核通过，开通收款', 'primary', ['merchantNo', '商户号']) : ''}
+${approvable && a.bank_type === 'ms' ? stepForm(ctx, `${LIST}/fail-whitelist`, a.id, '白名单不通过', 'danger', ['reason', '不通过原因']) : ''}
 ${live ? stepForm(ctx, `${LIST}/refuse`, a.id, '驳回申请', 'danger', ['reason', '驳回原因']) : ''}
 </div>`
     return html`<p><a href="${LIST}">返回列表</a></p>

@@ -2,7 +2,7 @@
 // or closing it. The status logic is the operator API's own; the bank comes from the account.
 import { id, pageNo, text, z } from '../../kernel/fields'
 import { NOT_FOUND, Refusal } from '../../kernel/refusal'
-import { setBankStatus } from '../banking'
+import { setBankStatus } from '../../services/banking/merchants'
 import { action, bankOf, view, type ConsoleCtx } from './handler'
 import { actionForm, html, pager } from './html'
 
@@ -47,7 +47,7 @@ const open = action({
   input: z.object({ shopId: id('店铺'), merchantNo: text('商户号', 64) }),
   async run(ctx, input) {
     const shop = await bankShop(ctx, input.shopId)
-    await setBankStatus(ctx, { shopId: shop.id, bankType: bankOf(ctx), merchantNo: input.merchantNo }, 3)
+    await setBankStatus(ctx, { shopId: shop.id, bankType: bankOf(ctx), status: 3, merchantNo: input.merchantNo })
     return { shopId: shop.id, detail: input.merchantNo ? `商户号 ${input.merchantNo}` : '' }
   },
 })
@@ -57,7 +57,7 @@ const close = action({
   input: z.object({ shopId: id('店铺') }),
   async run(ctx, input) {
     const shop = await bankShop(ctx, input.shopId)
-    await setBankStatus(ctx, { shopId: shop.id, bankType: bankOf(ctx) }, 1)
+    await setBankStatus(ctx, { shopId: shop.id, bankType: bankOf(ctx), status: 1 })
     return { shopId: shop.id, detail: '' }
   },
 })

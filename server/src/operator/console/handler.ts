@@ -5,7 +5,7 @@ import type { z } from 'zod'
 import type { Services } from '../../kernel/handler'
 import { FORBIDDEN, Refusal } from '../../kernel/refusal'
 import type { Html } from './html'
-import type { ConsoleAccount, Scope } from './sessions'
+import type { ConsoleAccount, Scope } from '../../access/console-sessions'
 
 export interface ConsoleCtx extends Services {
   account: ConsoleAccount

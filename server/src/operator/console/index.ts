@@ -18,4 +18,3 @@ export function registerOperatorConsole(app: FastifyInstance, services: Services
   registerConsole(app, services, views, actions)
 }
 
-export { consoleAccountActions } from './accounts'

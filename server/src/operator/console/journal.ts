@@ -1,22 +1,23 @@
 // The console's log: who did what to which shop, and when. Each account sees its own market's or
 // bank's entries.
-import type { Services } from '../../kernel/handler'
+import type { RuleCtx } from '../../kernel/handler'
 import { pageNo, z } from '../../kernel/fields'
 import { newTimedId } from '../../util/id'
 import { zonedDateTime } from '../../util/time'
 import { view, type ConsoleView } from './handler'
 import { html, pager } from './html'
-import type { ConsoleAccount } from './sessions'
+import type { ConsoleAccount } from '../../access/console-sessions'
 
 const PAGE = 50
 
-export async function record(services: Services, account: ConsoleAccount, now: Date, entry: { action: string; shopId: string; detail: string }): Promise<void> {
-  await services.db.insertInto('console_log').values({
-    id: newTimedId(now.getTime()), account_id: account.id, login_name: account.loginName,
+/** Writes one log line at the context's moment; inside an action's transaction, it commits with the action. */
+export async function record(ctx: RuleCtx, account: ConsoleAccount, entry: { action: string; shopId: string; detail: string }): Promise<void> {
+  await ctx.db.insertInto('console_log').values({
+    id: newTimedId(ctx.now.getTime()), account_id: account.id, login_name: account.loginName,
     market_id: account.scope.kind === 'market' ? account.scope.marketId : '',
     bank_type: account.scope.kind === 'bank' ? account.scope.bankType : '',
     action: entry.action, shop_id: entry.shopId, detail: entry.detail.slice(0, 500),
-    created_at: zonedDateTime(now, services.config.timeZone),
+    created_at: zonedDateTime(ctx.now, ctx.config.timeZone),
   }).execute()
 }
 

@@ -2,7 +2,7 @@
 // permission. The association logic is the operator API's own.
 import { id, pageNo, z } from '../../kernel/fields'
 import { NOT_FOUND, Refusal } from '../../kernel/refusal'
-import { dissolveAssociation, setFreezerPermission } from '../market'
+import { dissolveAssociation, setFreezerPermission } from '../../services/market/bindings'
 import { action, marketOf, view, type ConsoleCtx } from './handler'
 import { actionForm, html, pager } from './html'
 

@@ -11,7 +11,8 @@ import { required, z } from '../../kernel/fields'
 import type { ConsoleAction, ConsoleCtx, ConsoleView } from './handler'
 import { html, page, signedIn, type Html } from './html'
 import { record } from './journal'
-import { SESSION_HOURS, csrfOf, sessionAccount, signIn, signOut, type ConsoleAccount } from './sessions'
+import { SESSION_HOURS, csrfOf, sessionAccount, signOut, type ConsoleAccount } from '../../access/console-sessions'
+import { signIn } from '../../services/identity/console-accounts'
 
 const COOKIE = 'vdl_console'
 const HOME = '/operator/'
@@ -122,8 +123,8 @@ export function registerConsole(app: FastifyInstance, services: Services, views:
       try {
         const input = parse(signInInput, bodyOf(req))
         const now = new Date()
-        const { token, account } = await signIn(services, input.loginName, input.password, now)
-        await record(services, account, now, { action: 'signIn', shopId: '', detail: '' })
+        const { token, account } = await signIn({ ...services, now }, input.loginName, input.password)
+        await record({ ...services, now }, account, { action: 'signIn', shopId: '', detail: '' })
         setCookie(req, reply, token, SESSION_HOURS * 3600)
         return reply.redirect(homeOf(account), 303)
       } catch (e) {
@@ -144,7 +145,7 @@ export function registerConsole(app: FastifyInstance, services: Services, views:
       const s = await postSession(req, reply)
       if (!s) return reply
       await signOut(services.db, s.token)
-      await record(services, s.ctx.account, s.ctx.now, { action: 'signOut', shopId: '', detail: '' })
+      await record(s.ctx, s.ctx.account, { action: 'signOut', shopId: '', detail: '' })
       setCookie(req, reply, '', 0)
       return reply.redirect(HOME, 303)
     })
@@ -167,7 +168,7 @@ export function registerConsole(app: FastifyInstance, services: Services, views:
         if (a.scope !== s.ctx.account.scope.kind) return refuse(reply, 403, FORBIDDEN)
         try {
           const done = await a.run(s.ctx, parse(a.input, bodyOf(req)))
-          await record(services, s.ctx.account, s.ctx.now, { action: a.name, ...done })
+          await record(s.ctx, s.ctx.account, { action: a.name, ...done })
           return reply.redirect(`${a.back}?done=${encodeURIComponent(a.name)}`, 303)
         } catch (e) {
           if (!(e instanceof Refusal)) throw e

@@ -1,9 +1,9 @@
 // A market's console: the inspection registrations of its shops, completing one with its results
 // (the report picture is composed from them) and publishing the report to the shop.
 import { id, pageNo, text, z } from '../../kernel/fields'
-import { NOT_FOUND, Refusal } from '../../kernel/refusal'
+import { Refusal } from '../../kernel/refusal'
 import { registrationsPage } from '../../services/market/testing-read'
-import { completeTesting, completionInput, publishReport, RESULTS } from '../testing'
+import { completeTesting, completionInput, ownRegistration, publishReport, RESULTS } from '../../services/market/reports'
 import { action, marketOf, view } from './handler'
 import { actionForm, html, pager } from './html'
 
@@ -29,18 +29,11 @@ ${pager(input.page, input.page < page.pages)}`
   },
 })
 
-/** The registration of a shop of the caller's market, or "记录不存在". */
-async function ownRegistration(ctx: Parameters<typeof marketOf>[0], testingId: string) {
-  const t = await ctx.db.selectFrom('merxo_testings').selectAll().where('id', '=', testingId).where('market_id', 'in', [marketOf(ctx), '']).executeTakeFirst()
-  if (!t) throw new Refusal(NOT_FOUND)
-  return t
-}
-
 const completeForm = view({
   path: `${LIST}/complete`, scope: 'market', title: '录入检测结果',
   input: z.object({ testingId: id('登记') }),
   async run(ctx, input) {
-    const t = await ownRegistration(ctx, input.testingId)
+    const t = await ownRegistration(ctx, marketOf(ctx), input.testingId)
     const items = await ctx.db.selectFrom('merxo_testing_items').select(['goods_name', 'goods_origin', 'goods_type']).where('testing_id', '=', t.id).orderBy('sort').execute()
     return html`<p>${t.detected_merchant_name} · 抽样批次号 ${t.sample_batch} · 登记时间 ${t.sample_time}</p>
 <form method="post" action="${LIST}/complete" class="stacked"><input type="hidden" name="_csrf" value="${ctx.csrf}"><input type="hidden" name="testingId" value="${t.id}">
@@ -60,7 +53,7 @@ const complete = action({
   path: `${LIST}/complete`, scope: 'market', name: 'completeTesting', label: '录入检测结果', back: LIST, done: '检测结果已录入',
   input: z.object({ testingId: id('登记'), testingMode: text('检测方式', 20), testingBatch: text('检测批次号', 32), ...resultFields }),
   async run(ctx, input) {
-    const t = await ownRegistration(ctx, input.testingId)
+    const t = await ownRegistration(ctx, marketOf(ctx), input.testingId)
     const fields = input as Record<string, unknown>
     const results = Array.from({ length: 7 }, (_, i) => fields[`r${i}`]).filter((r) => r !== undefined)
     const c = completionInput.safeParse({ testingMode: input.testingMode, testingBatch: input.testingBatch, results })
@@ -74,7 +67,7 @@ const publish = action({
   path: `${LIST}/publish`, scope: 'market', name: 'publishReport', label: '发布检测报告', back: LIST, done: '检测报告已发布',
   input: z.object({ testingId: id('登记') }),
   async run(ctx, input) {
-    const t = await ownRegistration(ctx, input.testingId)
+    const t = await ownRegistration(ctx, marketOf(ctx), input.testingId)
     await publishReport(ctx, marketOf(ctx), t.id)
     return { shopId: t.shop_id, detail: t.sample_batch }
   },

@@ -4,7 +4,7 @@
 import { toFen, type BankType } from '@verdalo/contract'
 import type { Db } from '../../db'
 import { Refusal } from '../../kernel/refusal'
-import type { Services } from '../../kernel/handler'
+import type { RuleCtx, Services } from '../../kernel/handler'
 import { newId, newTimedId } from '../../util/id'
 import { zonedDateTime } from '../../util/time'
 import { orgNames } from '../market/links'
@@ -71,8 +71,8 @@ async function paidAttempt(db: Db, attemptId: string, shopId: string): Promise<B
 }
 
 /** Pays the shop through its code: one paid collection per submitted form. */
-export async function collectByCode(services: Services, p: CodePayment): Promise<BillRow> {
-  const db = services.db
+export async function collectByCode(ctx: RuleCtx, p: CodePayment): Promise<BillRow> {
+  const db = ctx.db
   const shop = await codeShop(db, p.codeId, p.bankType)
   if (!shop) throw new Refusal('收款码不存在或已失效')
   if (!isCodeId(p.attemptId)) throw new Refusal('请刷新页面后重新付款')
@@ -80,10 +80,10 @@ export async function collectByCode(services: Services, p: CodePayment): Promise
   checkPayer(p.channel, p.remark)
   const earlier = await paidAttempt(db, p.attemptId, shop.shopId)
   if (earlier) return earlier
-  const blocker = await codeBlocker(services, shop)
+  const blocker = await codeBlocker(ctx, shop)
   if (blocker) throw new Refusal(blocker)
 
-  const now = zonedDateTime(new Date(), services.config.timeZone)
+  const now = zonedDateTime(ctx.now, ctx.config.timeZone)
   const id = newTimedId()
   try {
     await numbering(() => db.transaction().execute(async (trx) => {
@@ -99,7 +99,7 @@ export async function collectByCode(services: Services, p: CodePayment): Promise
         source: 'code', del_flag: 0, create_time: now, update_time: now,
       }, [])
       const bill = (await loadBill(trx, id))!
-      await recordBankPayment(services, trx, bill, { bankType: p.bankType, expectedFen: fen, channel: p.channel, remark: p.remark }, now)
+      await recordBankPayment(ctx, trx, bill, { bankType: p.bankType, expectedFen: fen, channel: p.channel, remark: p.remark }, now)
     }))
   } catch (e) {
     const earlierNow = await paidAttempt(db, p.attemptId, shop.shopId)

@@ -4,7 +4,7 @@ import { formatFen, type BankType } from '@verdalo/contract'
 import type { Transaction } from 'kysely'
 import type { Database } from '../../db/schema'
 import { NOT_FOUND, Refusal } from '../../kernel/refusal'
-import type { Services } from '../../kernel/handler'
+import type { RuleCtx, Services } from '../../kernel/handler'
 import { newId } from '../../util/id'
 import { zonedDateTime } from '../../util/time'
 import { BANK_NAMES, BANK_PAY, type BillRow } from '../bills/rules'
@@ -40,12 +40,12 @@ export function checkPayer(channel: string, remark: string): void {
   if (remark.length > 100) throw new Refusal('付款备注最多100个字')
 }
 
-export async function settleByBank(services: Services, p: BankPayment): Promise<BillRow> {
+export async function settleByBank(ctx: RuleCtx, p: BankPayment): Promise<BillRow> {
   checkPayer(p.channel, p.remark)
-  const blocker = await payBlocker(services, await loadBill(services.db, p.billId), p.bankType)
+  const blocker = await payBlocker(ctx, await loadBill(ctx.db, p.billId), p.bankType)
   if (blocker) throw new Refusal(blocker)
-  const now = zonedDateTime(new Date(), services.config.timeZone)
-  return services.db.transaction().execute(async (trx) => {
+  const now = zonedDateTime(ctx.now, ctx.config.timeZone)
+  return ctx.db.transaction().execute(async (trx) => {
     const before = await loadBill(trx, p.billId)
     const paid = {
       pay_type_name: BANK_PAY, paid_type_name: BANK_NAMES[p.bankType], pay_status: 1, pay_time: now, bank_type: p.bankType,
@@ -60,7 +60,7 @@ export async function settleByBank(services: Services, p: BankPayment): Promise<
     }
     const bill = (await loadBill(trx, p.billId))!
     await retally(trx, before!, bill)
-    await recordBankPayment(services, trx, bill, p, now)
+    await recordBankPayment(ctx, trx, bill, p, now)
     return bill
   })
 }

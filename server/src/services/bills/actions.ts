@@ -9,7 +9,7 @@ import { zonedDateTime } from '../../util/time'
 import { copyGoodsToShop } from '../goods'
 import { queuePrintJob } from '../devices'
 import { MessageType, markReadByKey } from '../messages'
-import { MANUAL_PAY_TYPES } from './rules'
+import { MANUAL_PAY_TYPES, type BillRow } from './rules'
 import { issuedBill, loadBill, receivedBill, reread, retally } from './store'
 
 const PAID = '该票据已支付，不能修改'
@@ -62,6 +62,17 @@ export const shangJiaXuanZeZhiFu = op('shangJiaXuanZeZhiFu', {
   },
 })
 
+/**
+ * Why the bill cannot be claimed into the shop by the caller with this phone, or "" when it can:
+ * a bill is the caller's to claim when it names no buyer, or names the caller's number.
+ */
+export function claimRefusal(bill: BillRow, shopId: string, callerPhone: string): string {
+  if (!(bill.open_claim === 1 || (!!bill.phone && bill.phone === callerPhone))) return NOT_FOUND
+  if (bill.apply_tenant_id === shopId) return '不能认领本店开出的票据'
+  if (bill.receive_tenant_id) return '该票据已被认领'
+  return ''
+}
+
 export const renLingXiaoPiao = op('renLingXiaoPiao', {
   input: z.object({ billId: id('票据'), reShopId: optionalId('认领店铺'), userId: text('用户', 64) }),
   async run(ctx, input) {
@@ -71,10 +82,9 @@ export const renLingXiaoPiao = op('renLingXiaoPiao', {
     const now = zonedDateTime(ctx.now, ctx.config.timeZone)
     await ctx.db.transaction().execute(async (trx) => {
       const bill = await loadBill(trx, input.billId)
-      // a bill is the caller's to claim when it names no buyer, or names the caller's number
-      if (!bill || !(bill.open_claim === 1 || bill.phone === ctx.user.phone)) throw new Refusal(NOT_FOUND)
-      if (bill.apply_tenant_id === member.shopId) throw new Refusal('不能认领本店开出的票据')
-      if (bill.receive_tenant_id) throw new Refusal('该票据已被认领')
+      if (!bill) throw new Refusal(NOT_FOUND)
+      const refused = claimRefusal(bill, member.shopId, ctx.user.phone)
+      if (refused) throw new Refusal(refused)
       const claimant = { receive_tenant_id: member.shopId, receive_user_id: ctx.user.userId, receive_time: now, receive_del_flag: 0, update_time: now }
       let buyer = {}
       if (bill.open_claim === 1) {

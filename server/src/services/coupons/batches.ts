@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import { code, date, decimal, int, required, z } from '../../kernel/fields'
 import type { Db } from '../../db'
+import { transact } from '../../db/transact'
 import { Refusal } from '../../kernel/refusal'
 import { newId } from '../../util/id'
 
@@ -47,7 +48,7 @@ export async function createBatch(db: Db, marketId: string, b: BatchInput, creat
   if (market?.org_type !== 'market') throw new Refusal('unknown market')
   const batchId = newId()
   const codes = Array.from({ length: b.quantity }, newCouponCode)
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     await trx.insertInto('coupon_batches').values({
       id: batchId, market_id: marketId, coupon_name: b.couponName, coupon_type: b.couponType, value1_fen: rule.value1, value2_fen: rule.value2,
       discount_tenths: rule.discountTenths, valid_from: b.validFrom, valid_to: b.validTo, quantity: b.quantity, status: 'active', created_at: createdAt,

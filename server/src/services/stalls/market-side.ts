@@ -1,6 +1,7 @@
 // What the market decides about its shops' stall services. Each decision is taken only on a record
 // of the deciding market, and writes the shop's message in the same step.
 import type { Db } from '../../db'
+import { transact } from '../../db/transact'
 import type { SheetKind } from '../../db/tables/stalls'
 import { NOT_FOUND, Refusal } from '../../kernel/refusal'
 import { newTimedId } from '../../util/id'
@@ -22,7 +23,7 @@ const nowText = (a: MarketAct) => zonedDateTime(a.now, a.timeZone)
 export async function reviewFreezerGoods(a: MarketAct, applicationId: string, approve: boolean, reason: string): Promise<string> {
   if (!approve && !reason.trim()) throw new Refusal('请填写驳回原因')
   const at = nowText(a)
-  return a.db.transaction().execute(async (trx) => {
+  return transact(a.db, async (trx) => {
     const row = await trx.updateTable('freezer_goods')
       .set({ status: approve ? 1 : 2, audit_time: at, reject_reason: approve ? '' : reason.trim() })
       .where('id', '=', applicationId).where('market_id', '=', a.marketId).where('status', '=', 0)
@@ -41,7 +42,7 @@ export async function reviewFreezerGoods(a: MarketAct, applicationId: string, ap
 export async function decideShopCar(a: MarketAct, carId: string, approve: boolean, endDate: string): Promise<string> {
   const at = nowText(a)
   if (approve && !(endDate > at.slice(0, 10))) throw new Refusal('有效期须晚于今天')
-  return a.db.transaction().execute(async (trx) => {
+  return transact(a.db, async (trx) => {
     const row = await trx.updateTable('shop_cars')
       .set({ status: approve ? 0 : 3, audit_time: at, effective_date_end: approve ? `${endDate} 23:59:59` : '' })
       .where('id', '=', carId).where('market_id', '=', a.marketId).where('status', '=', 2)
@@ -62,7 +63,7 @@ export async function decideTemporaryCar(a: MarketAct, carId: string, approve: b
   const at = nowText(a)
   const market = await a.db.selectFrom('merxo_orgs').select('free_exit_minutes').where('id', '=', a.marketId).executeTakeFirstOrThrow()
   const minutes = market.free_exit_minutes
-  return a.db.transaction().execute(async (trx) => {
+  return transact(a.db, async (trx) => {
     const row = await trx.updateTable('temporary_cars')
       .set({ status: approve ? 1 : 2, approved_at: approve ? at : '', free_until: approve ? a.now.getTime() + minutes * 60_000 : 0 })
       .where('id', '=', carId).where('market_id', '=', a.marketId).where('status', '=', 0)
@@ -116,7 +117,7 @@ export async function writeSheet(a: MarketAct, s: NewSheet): Promise<string> {
   const at = nowText(a)
   const sheetId = newTimedId()
   const entryGoods = (s.body.goods ?? []).map((g) => g.goodsName).join('、')
-  await a.db.transaction().execute(async (trx) => {
+  await transact(a.db, async (trx) => {
     await trx.insertInto('market_sheets').values({
       id: sheetId, kind: s.kind, shop_id: s.shopId, market_id: a.marketId, inspect_date: s.kind === 'xc' ? at.slice(0, 10) : '',
       moulds_name: s.mouldsName, creator: s.creator, user_logo: '', user_duties: s.userDuties, seal: '', equip_flag: s.equipFlag,
@@ -147,7 +148,7 @@ export async function handleWarning(a: MarketAct, sheetId: string, situation: st
     .where('id', '=', sheetId).where('market_id', '=', a.marketId).where('deleted', '=', 0).executeTakeFirst()
   if (!sheet) throw new Refusal(NOT_FOUND)
   const at = nowText(a)
-  await a.db.transaction().execute(async (trx) => {
+  await transact(a.db, async (trx) => {
     const res = await trx.updateTable('sheet_warnings')
       .set({ state: '1', process_situation: situation.trim(), manager_name: managerName.trim(), process_time: at })
       .where('sheet_id', '=', sheetId).where('state', '=', '0').executeTakeFirst()

@@ -2,10 +2,11 @@
 // found in the customer text and the request that goes to the back end.
 import { formatFen, lineAmountFen, toMilli, type BillRequest, type BillRequestLine } from '@verdalo/contract'
 import { isZero } from '@/utils/bill-total'
+import { BANK_METHODS, MANUAL_METHODS, MS, UNPAID_METHOD, ZY, type PayMethod } from '@/utils/pay-methods'
+
+export { BANK_METHODS, MANUAL_METHODS, MS, UNPAID_METHOD, ZY, type PayMethod }
 
 export const MAX_LINES = 100
-export const ZY = 'Verdalo-中原银行收款'
-export const MS = 'Verdalo-民生银行收款'
 
 /** One editable goods line. `id` is the library goods id, "" when typed by hand. */
 export interface InputLine {
@@ -25,29 +26,6 @@ export const emptyLine = (): InputLine => ({
   id: '', goodsName: '', price: '', number: '', sellUnit: '',
   goodsNameTip: '', priceTip: '', numberTip: '', sellUnitTip: '', showSearchGoods: false,
 })
-
-export interface PayMethod {
-  label: string
-  icon: string
-}
-
-const icon = (name: string) => new URL(`../../../static/images/bill-pay-${name}.svg`, import.meta.url).href
-
-export const BANK_METHODS: Record<typeof ZY | typeof MS, PayMethod> = {
-  [ZY]: { label: ZY, icon: icon('verdalo') },
-  [MS]: { label: MS, icon: icon('bank') },
-}
-
-/** The manual methods in their fixed order; the detail screen offers the first five. */
-export const MANUAL_METHODS: PayMethod[] = [
-  { label: '微信', icon: icon('weixin') },
-  { label: '支付宝', icon: icon('zhifubao') },
-  { label: '现金', icon: icon('xianjin') },
-  { label: '会员', icon: icon('huiyuan') },
-  { label: '转账', icon: icon('zhuanzhang') },
-]
-
-export const UNPAID_METHOD: PayMethod = { label: '未支付', icon: icon('weizhifu') }
 
 /** Methods of a shop: open banks first (Zhongyuan before Minsheng), then the six. */
 export function methodList(zy: boolean, ms: boolean): PayMethod[] {

@@ -11,6 +11,11 @@ export interface WebSession {
   shopId: string
 }
 
+/** The session fields a page of the H5 site is opened with. */
+export function webSession(g: { id: string; token: string; loginName: string; currentShopId: string; shopDetail?: { id?: unknown } | null }): WebSession {
+  return { id: g.id, token: g.token, loginName: g.loginName, currentShopId: g.currentShopId, shopId: String(g.shopDetail?.id ?? g.currentShopId) }
+}
+
 /** Decodes the path once; a malformed encoding is taken as it stands. */
 export function decodeOnce(path: string): string {
   try {

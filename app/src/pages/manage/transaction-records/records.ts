@@ -2,7 +2,7 @@
 // their compact amounts, the export address rule.
 import { daysIn, todayParts } from '@/utils/dates'
 import { ymd } from '@/utils/range'
-import { MANUAL_METHODS, UNPAID_METHOD } from '@/pages/bill/bill-add/form'
+import { MANUAL_METHODS, UNPAID_METHOD } from '@/utils/pay-methods'
 
 export { DATE_TYPES } from '@/pages/bill/bill-wallet/filters'
 

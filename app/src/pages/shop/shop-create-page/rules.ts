@@ -21,12 +21,3 @@ export const emptyLicence = (): BusinessLicense => ({
   unitName: '', socialCreditCode: '', mainType: '', legalRepresentative: '', address: '',
   termOfValidity: '', businessScope: '', issueDate: '', registCapital: '', url: '',
 })
-
-/** The five licence fields the screen shows, in order. */
-export const licenceFields: { key: keyof BusinessLicense; label: string }[] = [
-  { key: 'unitName', label: '名称' },
-  { key: 'socialCreditCode', label: '信用代码' },
-  { key: 'mainType', label: '类型' },
-  { key: 'legalRepresentative', label: '经营者/法人' },
-  { key: 'address', label: '经营地址' },
-]

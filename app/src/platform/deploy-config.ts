@@ -1,4 +1,5 @@
 // Deployment settings read from the back end at start: inlined into index.html, or fetched.
+import { httpRequest } from './http'
 
 export type DeployConfig = AppDeployConfig
 
@@ -10,8 +11,8 @@ export const deployConfig: DeployConfig = { ...empty, ...(typeof window !== 'und
 export async function loadDeployConfig(baseUrl: string): Promise<void> {
   if (deployConfig.rsaPublicKey) return
   try {
-    const res = await fetch(`${baseUrl}/app-config.json`)
-    if (res.ok) Object.assign(deployConfig, (await res.json()) as DeployConfig)
+    const reply = await httpRequest({ method: 'GET', url: `${baseUrl}/app-config.json` })
+    if (reply.status === 200) Object.assign(deployConfig, JSON.parse(reply.text) as DeployConfig)
   } catch {
     // offline at start: screens that need a setting report their own failure
   }
