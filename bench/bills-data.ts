@@ -34,6 +34,8 @@ export interface BenchData {
 }
 
 const OTHER_SHOPS = 300
+/** the days the big shop's bills spread over */
+export const BIG_SHOP_DAYS = 730
 
 export async function prepare(dataDir: string, bigBills: number): Promise<BenchData> {
   const config = loadConfig({ DATA_DIR: dataDir, NODE_ENV: 'test', INIT_CWD: dataDir })
@@ -83,7 +85,7 @@ export async function prepare(dataDir: string, bigBills: number): Promise<BenchD
     })
   })()
   const smallBuyer = fill(sqlite, rnd, { shopId: small.shopId, name: '千单店', count: 1_000, buyers: 60, days: 365 }, today)
-  const bigBuyer = fill(sqlite, rnd, { shopId: big.shopId, name: '百万单店', count: bigBills, buyers: 20_000, days: 730 }, today)
+  const bigBuyer = fill(sqlite, rnd, { shopId: big.shopId, name: '百万单店', count: bigBills, buyers: 20_000, days: BIG_SHOP_DAYS }, today)
   others.forEach((shopId, i) => fill(sqlite, rnd, { shopId, name: `店${i}`, count: 50 + Math.floor(rnd() * 400), buyers: 40, days: 365 }, today))
   sqlite.exec(`insert into bills_search (bills_search) values ('rebuild')`)
   sqlite.exec(indexing)
