@@ -89,7 +89,7 @@ export async function deploy(base: string, count: number, env: Record<string, st
   const shared = {
     NODE_ENV: 'production', DATABASE_URL: databaseUrl, PUBLIC_ORIGIN: `http://${origin}`, ALLOWED_HOSTS: origin, TRUST_PROXY: '127.0.0.1',
     FILES_URL: `s3://verdalo/files?endpoint=http://127.0.0.1:${s3port}&region=us-east-1`, AWS_ACCESS_KEY_ID: 'S3RVER', AWS_SECRET_ACCESS_KEY: 'S3RVER',
-    RSA_PRIVATE_KEY: privateKey, RSA_PUBLIC_KEY: publicKey, HOST: '127.0.0.1', LOG_LEVEL: 'warn', APP_DIST: join(s3dir, 'no-app'), ...env,
+    RSA_PRIVATE_KEY: privateKey, RSA_PUBLIC_KEY: publicKey, SMS_URL: 'outbox:', SMTP_URL: 'outbox:', HOST: '127.0.0.1', LOG_LEVEL: 'warn', APP_DIST: join(s3dir, 'no-app'), ...env,
   }
   const start = async (): Promise<Server> => {
     const port = await freePort()

@@ -23,11 +23,13 @@ import { localOutside, type Outside } from './outside'
 import { contentTypes } from './outside/files'
 import { handlers, ownRoutes } from './services'
 import { Worker } from './jobs/worker'
-import { ChoreRunner } from './jobs/chores'
+import { ChoreRunner, chores as periodicChores } from './jobs/chores'
+import { backupChore } from './backup'
 import { jobHandlers } from './services/jobs'
 import { listen, localListener } from './db/shared'
 import { databaseRateStore } from './http/rate-store'
 import { lastMigration } from './db/migrations'
+import { countedOutside, createMetrics, registerMetrics, type Metrics } from './metrics'
 
 export interface BuiltApp {
   app: FastifyInstance
@@ -37,6 +39,7 @@ export interface BuiltApp {
   worker: Worker
   /** the periodic chores this server takes its turn at */
   chores: ChoreRunner
+  metrics: Metrics
 }
 
 /**
@@ -96,7 +99,9 @@ export async function buildApp(config: Config, options: { outside?: Outside; log
   const keys = loadKeys(config)
   const listener = opened.kind === 'pg' ? listen(config.databaseUrl, app.log) : localListener
   const sessions = sessionsOver(opened.db, listener)
-  const services = { db: opened.db, dbKind: opened.kind, config, outside: options.outside ?? localOutside(config), keys, sessions }
+  const metrics = createMetrics({ db: opened.db, waitingReads: opened.waitingReads })
+  const outside = countedOutside(options.outside ?? localOutside(config), metrics)
+  const services = { db: opened.db, dbKind: opened.kind, config, outside, keys, sessions }
 
   app.addHook('onClose', () => services.outside.ocr.close())
   app.addHook('onClose', async () => {
@@ -104,7 +109,8 @@ export async function buildApp(config: Config, options: { outside?: Outside; log
     await listener.close()
   })
   const worker = new Worker(services, jobHandlers, app.log)
-  const chores = new ChoreRunner(opened.db, app.log)
+  const backup = config.backupUrl ? [backupChore(config, (ok) => metrics.backups.inc({ outcome: ok ? 'ok' : 'failed' }))] : []
+  const chores = new ChoreRunner(opened.db, app.log, [...periodicChores, ...backup])
   // tests that step the queue themselves turn the polling off
   if (options.jobs !== 'off') {
     app.addHook('onReady', async () => {
@@ -137,6 +143,8 @@ export async function buildApp(config: Config, options: { outside?: Outside; log
     reply.header('X-Content-Type-Options', 'nosniff')
     done(null, payload)
   })
+
+  registerMetrics(app, metrics, config.metricsToken)
 
   // for the load balancer: the process lives; and it can serve (database answers, migrations done)
   const unlimited = { config: { rateLimit: false as const } }
@@ -204,5 +212,5 @@ export async function buildApp(config: Config, options: { outside?: Outside; log
     })
   }
 
-  return { app, services, opened, worker, chores }
+  return { app, services, opened, worker, chores, metrics }
 }

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs'
 import { hostname, networkInterfaces } from 'node:os'
 import { resolve } from 'node:path'
 import { checkedZone } from './util/time'
+import { templateSettings, type SmsPurpose, type SmsSettings } from './outside/sms'
 
 export interface Config {
   port: number
@@ -14,7 +15,8 @@ export interface Config {
   /** business time zone: every day, month and range filter uses its day boundaries */
   timeZone: string
   tokenDays: number
-  smsDriver: 'outbox'
+  /** the SMS gateway SMS_URL names, with its sign name, templates and credentials */
+  sms: SmsSettings
   /** where files are kept: empty is <dataDir>/files, s3://bucket/prefix?endpoint=… a bucket */
   filesUrl: string
   /** operator API key; empty turns the operator API off (the local start generates one) */
@@ -50,9 +52,17 @@ export interface Config {
   logLevel: string
   /** requests per minute per address over the whole API; 0 turns the limit off */
   rateLimitPerMinute: number
-  /** smtp(s)://user:pass@host:port for outgoing mail; empty writes .eml files to <dataDir>/outbox/mail */
+  /** smtp(s)://user:pass@host:port for outgoing mail; empty or outbox: writes .eml files to <dataDir>/outbox/mail */
   smtpUrl: string
   mailFrom: string
+  /** bearer token of GET /metrics; empty answers loopback callers only */
+  metricsToken: string
+  /** where the daily backup goes (a folder or s3://bucket/prefix); empty: none is scheduled */
+  backupUrl: string
+  /** the business time of day ("HH:mm") after which the day's backup is taken */
+  backupAt: string
+  /** how many finished backups are kept */
+  backupKeep: number
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -77,7 +87,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     production,
     timeZone: checkedZone(env.BUSINESS_TZ || 'Asia/Shanghai'),
     tokenDays: Number(env.TOKEN_DAYS ?? 30),
-    smsDriver: 'outbox',
+    sms: {
+      url: env.SMS_URL ?? '',
+      signName: env.SMS_SIGN_NAME ?? '',
+      templates: Object.fromEntries(Object.entries(templateSettings).map(([p, name]) => [p, env[name] ?? ''])) as Record<SmsPurpose, string>,
+      appId: env.SMS_APP_ID ?? '',
+      secret: env.SMS_SECRET ?? '',
+      aliyunKeyId: env.ALIBABA_CLOUD_ACCESS_KEY_ID ?? '',
+      aliyunKeySecret: env.ALIBABA_CLOUD_ACCESS_KEY_SECRET ?? '',
+      tencentSecretId: env.TENCENTCLOUD_SECRET_ID ?? '',
+      tencentSecretKey: env.TENCENTCLOUD_SECRET_KEY ?? '',
+    },
     filesUrl: env.FILES_URL ?? '',
     operatorKey: env.OPERATOR_KEY ?? '',
     bankSimulator: bool(env.BANK_SIMULATOR, !production),
@@ -103,6 +123,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     rateLimitPerMinute: Number(env.RATE_LIMIT_PER_MINUTE ?? 6000),
     smtpUrl: env.SMTP_URL ?? '',
     mailFrom: env.MAIL_FROM || 'Verdalo <noreply@verdalo.local>',
+    metricsToken: env.METRICS_TOKEN ?? '',
+    backupUrl: !env.BACKUP_URL || env.BACKUP_URL.startsWith('s3://') ? env.BACKUP_URL ?? '' : resolve(root, env.BACKUP_URL),
+    backupAt: timeOfDay(env.BACKUP_AT || '03:30'),
+    backupKeep: positive('BACKUP_KEEP', env.BACKUP_KEEP || '14'),
   }
 }
 
@@ -118,8 +142,23 @@ function refuseLocalDefaults(env: NodeJS.ProcessEnv): void {
   if (!hasKey('RSA_PRIVATE_KEY', 'RSA_PRIVATE_KEY_FILE') || !hasKey('RSA_PUBLIC_KEY', 'RSA_PUBLIC_KEY_FILE')) {
     wrong.push('RSA_PRIVATE_KEY and RSA_PUBLIC_KEY (or *_FILE naming existing files) must be set; keys are not generated')
   }
+  // a file on one server is lost to the rest: the outboxes only when named on purpose
+  if (!env.SMS_URL) wrong.push('SMS_URL must name a gateway (aliyun:, tencent:, https://…), or outbox: on purpose')
+  if (!env.SMTP_URL) wrong.push('SMTP_URL must name a mail server, or outbox: on purpose')
   for (const name of ['BANK_SIMULATOR', 'DEVICE_SIMULATOR']) if (/^(1|true|on|yes)$/i.test(env[name] ?? '')) wrong.push(`${name} may not be on`)
   if (wrong.length) throw new Error(`NODE_ENV=production: ${wrong.join('; ')}`)
+}
+
+function timeOfDay(v: string): string {
+  const m = /^([01]?\d|2[0-3]):([0-5]\d)$/.exec(v.trim())
+  if (!m) throw new Error(`BACKUP_AT must be a time of day like 03:30, not ${v}`)
+  return `${m[1].padStart(2, '0')}:${m[2]}`
+}
+
+function positive(name: string, v: string): number {
+  const n = Number(v)
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number from 1 on, not ${v}`)
+  return n
 }
 
 /** The origin of a PUBLIC_ORIGIN value ("https://h:8443/" -> "https://h:8443"); refuses anything else. */

@@ -7,6 +7,8 @@ import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config'
+import { missingDrivers } from '../src/outside'
+import { simulatorBank } from '../src/outside/bank'
 import { startTestServer, type TestServer } from './harness'
 
 const TICKET = '/api/zq-jk-login/zqLoginQrcode/create'
@@ -119,6 +121,7 @@ describe('addresses we write', () => {
 const production = {
   DATA_DIR: '/tmp', NODE_ENV: 'production', PUBLIC_ORIGIN: 'https://m.example', DATABASE_URL: 'postgres://db/verdalo',
   FILES_URL: 's3://verdalo/files?endpoint=https://s3.example', RSA_PRIVATE_KEY: 'pem', RSA_PUBLIC_KEY: 'pem',
+  SMS_URL: 'https://sms.example/send', SMTP_URL: 'smtps://mail.example',
 }
 
 describe('a production start', () => {
@@ -129,6 +132,8 @@ describe('a production start', () => {
     ['key files that are not there', { RSA_PRIVATE_KEY: '', RSA_PRIVATE_KEY_FILE: '/nowhere/key.pem' }, /RSA_PRIVATE_KEY/],
     ['the bank simulator', { BANK_SIMULATOR: 'on' }, /BANK_SIMULATOR/],
     ['the device simulator', { DEVICE_SIMULATOR: '1' }, /DEVICE_SIMULATOR/],
+    ['the SMS outbox unnamed', { SMS_URL: '' }, /SMS_URL/],
+    ['mail as files unnamed', { SMTP_URL: '' }, /SMTP_URL/],
   ])('refuses %s', (_what, change, message) => {
     expect(() => loadConfig({ ...production, ...change })).toThrow(message)
   })
@@ -136,6 +141,11 @@ describe('a production start', () => {
   it('starts on shared settings with the simulators off', () => {
     const config = loadConfig(production)
     expect([config.bankSimulator, config.deviceSimulator, config.rsaPrivateKey]).toEqual([false, false, 'pem'])
+    // no partner bank's own driver yet: said at the start, and not outside production
+    expect(missingDrivers(config, simulatorBank('/tmp', false))).toEqual([expect.stringMatching(/no partner-bank driver/)])
+    expect(missingDrivers(loadConfig({ DATA_DIR: '/tmp', NODE_ENV: 'test' }), simulatorBank('/tmp', true))).toEqual([])
+    // the outboxes named on purpose
+    expect(loadConfig({ ...production, SMS_URL: 'outbox:', SMTP_URL: 'outbox:' })).toMatchObject({ sms: { url: 'outbox:' }, smtpUrl: 'outbox:' })
   })
 })
 

@@ -19,6 +19,8 @@ pg.types.setTypeParser(1700, (v) => Number(v))
 export interface OpenedDb {
   db: Db
   kind: DbKind
+  /** reads waiting, per kind: for a PostgreSQL connection, or for a SQLite reader thread */
+  waitingReads(): Record<string, number>
   close(): Promise<void>
 }
 
@@ -26,9 +28,12 @@ export async function openDb(databaseUrl: string, dataDir: string): Promise<Open
   let db: Db
   let kind: DbKind
   let sqlite: SQLite.Database | null = null
+  let waitingReads = (): Record<string, number> => ({})
   if (databaseUrl.startsWith('postgres')) {
     kind = 'pg'
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl, max: 20 }) }) })
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: 20 })
+    waitingReads = () => ({ connection: pool.waitingCount })
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   } else {
     kind = 'sqlite'
     const file = databaseUrl.startsWith('file:') ? databaseUrl.slice(5) : databaseUrl === ':memory:' ? ':memory:' : resolve(dataDir, 'verdalo.sqlite')
@@ -40,13 +45,18 @@ export async function openDb(databaseUrl: string, dataDir: string): Promise<Open
     sqlite.pragma('busy_timeout = 5000')
     cacheStatements(sqlite)
     // a database in memory exists on its one connection only
-    db = new Kysely<Database>({ dialect: file === ':memory:' ? new SqliteDialect({ database: sqlite }) : readersDialect({
-      writer: sqlite, reader: reader(file), file, threads: Math.max(1, Math.min(4, availableParallelism() - 1)), large: LARGE_TABLES,
-    }) })
+    if (file === ':memory:') db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+    else {
+      const dialect = readersDialect({
+        writer: sqlite, reader: reader(file), file, threads: Math.max(1, Math.min(4, availableParallelism() - 1)), large: LARGE_TABLES,
+      })
+      waitingReads = () => ({ reader: dialect.waiting() })
+      db = new Kysely<Database>({ dialect })
+    }
   }
   await migrate(db)
   const timer = sqlite ? keepOptimized(sqlite) : undefined
-  return { db, kind, close: () => { clearInterval(timer); return db.destroy() } }
+  return { db, kind, waitingReads, close: () => { clearInterval(timer); return db.destroy() } }
 }
 
 // The tables that grow by the million: reading them can take long, so it happens off the event loop.

@@ -109,6 +109,11 @@ class ReaderPool {
     reader.worker.postMessage({ id, sql: read.sql, parameters: read.parameters })
   }
 
+  /** selects sent to the readers and not answered yet */
+  waiting(): number {
+    return this.readers.reduce((n, r) => n + r.pending.size, 0)
+  }
+
   async close(): Promise<void> {
     this.open = false
     pools.delete(this)
@@ -324,11 +329,13 @@ export interface ReadersOptions {
   large: RegExp
 }
 
-/** The dialect of a SQLite file whose selects of large tables run on worker threads. */
-export function readersDialect(o: ReadersOptions): Dialect {
+/** The dialect of a SQLite file whose selects of large tables run on worker threads; `waiting` counts their queue. */
+export function readersDialect(o: ReadersOptions): Dialect & { waiting(): number } {
+  let pool: ReaderPool | null = null
   return {
+    waiting: () => pool?.waiting() ?? 0,
     createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new ReadersDriver(o.writer, o.reader, new ReaderPool(o.file, o.threads), o.large),
+    createDriver: () => new ReadersDriver(o.writer, o.reader, (pool = new ReaderPool(o.file, o.threads)), o.large),
     createQueryCompiler: () => new SqliteQueryCompiler(),
     createIntrospector: (k: Kysely<unknown>) => new SqliteIntrospector(k),
   }

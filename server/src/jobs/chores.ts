@@ -11,6 +11,8 @@ import type { Logger } from '../kernel/handler'
 export interface Chore {
   name: string
   everyMs: number
+  /** when the current period began (a time of day, say); absent: `everyMs` before now */
+  periodStart?(now: number): number
   run(db: Db, now: Date): Promise<void>
 }
 
@@ -34,8 +36,9 @@ export const chores: Chore[] = [
 export async function take(db: Db, chore: Chore, by: string, now: number): Promise<boolean> {
   await db.insertInto('chores').values({ name: chore.name, last_run: 0, locked_by: '', locked_until: 0 })
     .onConflict((oc) => oc.column('name').doNothing()).execute()
+  const since = chore.periodStart ? chore.periodStart(now) : now - chore.everyMs + 1
   const res = await db.updateTable('chores').set({ last_run: now, locked_by: by, locked_until: now + LEASE_MS })
-    .where('name', '=', chore.name).where('last_run', '<=', now - chore.everyMs).where('locked_until', '<', now).executeTakeFirst()
+    .where('name', '=', chore.name).where('last_run', '<', since).where('locked_until', '<', now).executeTakeFirst()
   return Number(res.numUpdatedRows) === 1
 }
 

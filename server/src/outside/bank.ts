@@ -1,6 +1,7 @@
 // Partner banks. The local driver is a bank simulator: it charges nothing real, records each
 // charge as one JSON line in <data>/outbox/bank.jsonl and answers with a trade number. It only
-// works while the BANK_SIMULATOR setting is on.
+// works while the BANK_SIMULATOR setting is on. A partner bank's own driver implements
+// BankGateway with `simulated: false` and takes the simulator's place in outside/index.ts.
 import { randomBytes } from 'node:crypto'
 import { appendFile, mkdir } from 'node:fs/promises'
 import { dirname, resolve } from 'node:path'
@@ -20,6 +21,8 @@ export interface BankReceipt {
 }
 
 export interface BankGateway {
+  /** the simulator rather than a bank's own API */
+  readonly simulated: boolean
   /** buyers pay on our own H5 payment pages (the simulator) */
   readonly payPages: boolean
   charge(c: BankCharge): Promise<BankReceipt>
@@ -30,6 +33,7 @@ export class BankUnavailable extends Error {}
 export function simulatorBank(dataDir: string, enabled: boolean): BankGateway {
   const file = resolve(dataDir, 'outbox/bank.jsonl')
   return {
+    simulated: true,
     payPages: enabled,
     async charge(c) {
       if (!enabled) throw new BankUnavailable('bank simulator is off')

@@ -15,13 +15,13 @@ export interface S3Location {
   pathStyle: boolean
 }
 
-export function parseS3Url(url: string, env: NodeJS.ProcessEnv = process.env): S3Location {
+export function parseS3Url(url: string, env: NodeJS.ProcessEnv = process.env, setting = 'FILES_URL'): S3Location {
   const u = new URL(url)
-  if (u.protocol !== 's3:' || !u.hostname) throw new Error('FILES_URL must look like s3://bucket/prefix?endpoint=…&region=…')
-  if (u.username || u.password) throw new Error('FILES_URL takes no credentials: set AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY')
+  if (u.protocol !== 's3:' || !u.hostname) throw new Error(`${setting} must look like s3://bucket/prefix?endpoint=…&region=…`)
+  if (u.username || u.password) throw new Error(`${setting} takes no credentials: set AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY`)
   const q = u.searchParams
   const endpoint = q.get('endpoint') ?? undefined
-  if (endpoint !== undefined && !/^https?:\/\/[^/]+/.test(endpoint)) throw new Error('FILES_URL endpoint must be an http or https address')
+  if (endpoint !== undefined && !/^https?:\/\/[^/]+/.test(endpoint)) throw new Error(`${setting} endpoint must be an http or https address`)
   const path = decodeURIComponent(u.pathname).replace(/^\/+|\/+$/g, '')
   const flag = q.get('pathStyle')
   return {
@@ -33,14 +33,15 @@ export function parseS3Url(url: string, env: NodeJS.ProcessEnv = process.env): S
   }
 }
 
-const isMissing = (e: unknown) =>
+export const isMissing = (e: unknown) =>
   (e as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode === 404
 
-export function s3Files(url: string): FileStore {
-  const at = parseS3Url(url)
-  // the SDK is large: load it on first use, so a server on the local folder never does
-  let client: Promise<{ s3: S3Client; sdk: typeof import('@aws-sdk/client-s3') }> | undefined
-  const connect = () => (client ??= import('@aws-sdk/client-s3').then((sdk) => ({
+export type S3Connection = () => Promise<{ s3: S3Client; sdk: typeof import('@aws-sdk/client-s3') }>
+
+/** A client for the location, made on first use: the SDK is large, and a server on the local folder never loads it. */
+export function s3Connection(at: S3Location): S3Connection {
+  let client: ReturnType<S3Connection> | undefined
+  return () => (client ??= import('@aws-sdk/client-s3').then((sdk) => ({
     sdk,
     s3: new sdk.S3Client({
       region: at.region,
@@ -51,6 +52,11 @@ export function s3Files(url: string): FileStore {
       responseChecksumValidation: 'WHEN_REQUIRED',
     }),
   })))
+}
+
+export function s3Files(url: string): FileStore {
+  const at = parseS3Url(url)
+  const connect = s3Connection(at)
   const key = (name: string) => at.prefix + name
 
   return {

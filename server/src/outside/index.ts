@@ -3,7 +3,7 @@ import { simulatorBank, type BankGateway } from './bank'
 import { localFiles, type FileStore } from './files'
 import { s3Files } from './files-s3'
 import { paddleOcr, type OcrEngine } from './ocr'
-import { outboxSms, type SmsGateway } from './sms'
+import { openSms, type SmsGateway } from './sms'
 import { openMailer, type Mailer } from './mail'
 
 /** The outside parties, each behind one interface with a local driver. */
@@ -24,5 +24,11 @@ export function openFiles(filesUrl: string, dataDir: string): FileStore {
 }
 
 export function localOutside(config: Config): Outside {
-  return { sms: outboxSms(config.dataDir), files: openFiles(config.filesUrl, config.dataDir), bank: simulatorBank(config.dataDir, config.bankSimulator), ocr: paddleOcr(), mail: openMailer(config.smtpUrl, config.mailFrom, config.dataDir) }
+  return { sms: openSms(config.sms, config.dataDir), files: openFiles(config.filesUrl, config.dataDir), bank: simulatorBank(config.dataDir, config.bankSimulator), ocr: paddleOcr(), mail: openMailer(config.smtpUrl, config.mailFrom, config.dataDir) }
+}
+
+/** What a production start should say of the outside parties it has no real driver for. */
+export function missingDrivers(config: Config, bank: BankGateway): string[] {
+  if (!config.production || !bank.simulated) return []
+  return ['no partner-bank driver: bank payments are refused until one is added (server/src/outside/bank.ts); cash and hand-recorded payments work']
 }

@@ -1,4 +1,4 @@
-// Mail. With SMTP_URL the messages go to that server; without it each message is written, with its
+// Mail. With SMTP_URL (other than outbox:) the messages go to that server; without it each message is written, with its
 // attachments, as one .eml file under <data>/outbox/mail/. Both stream: attachments are read from
 // their files as the message is sent, never held whole in memory.
 import { createWriteStream } from 'node:fs'
@@ -54,5 +54,5 @@ export function outboxMailer(dataDir: string, from: string): Mailer {
 }
 
 export function openMailer(smtpUrl: string, from: string, dataDir: string): Mailer {
-  return smtpUrl ? smtpMailer(smtpUrl, from) : outboxMailer(dataDir, from)
+  return smtpUrl && smtpUrl !== 'outbox:' ? smtpMailer(smtpUrl, from) : outboxMailer(dataDir, from)
 }

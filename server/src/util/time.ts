@@ -57,3 +57,12 @@ export function normaliseDate(text: string): string | null {
   const d = new Date(`${iso}T00:00:00Z`)
   return Number.isNaN(d.getTime()) || d.toISOString().slice(0, 10) !== iso ? null : iso
 }
+
+/** The instant at which the zone's clock reads "HH:mm" on a "YYYY-MM-DD" day. */
+export function zonedInstant(day: string, time: string, zone: string): number {
+  const wall = Date.parse(`${day}T${time}:00Z`)
+  // the zone's offset at the guess, taken twice so a change of offset on that day lands right
+  let t = wall
+  for (let i = 0; i < 2; i++) t = wall - (Date.parse(`${zonedDateTime(new Date(t), zone).replace(' ', 'T')}Z`) - t)
+  return t
+}

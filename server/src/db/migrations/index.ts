@@ -30,6 +30,7 @@ import * as m027 from './027_stalls'
 import * as m028 from './028_takings_and_search'
 import * as m029 from './029_cluster'
 import * as m031 from './031_short_search'
+import * as m032 from './032_backups'
 
 type M = { up(db: Kysely<unknown>): Promise<void>; down(db: Kysely<unknown>): Promise<void> }
 
@@ -64,6 +65,7 @@ export const migrations: Record<string, M> = {
   '028_takings_and_search': m028,
   '029_cluster': m029,
   '031_short_search': m031,
+  '032_backups': m032,
 }
 
 /** The newest migration's name: a database that has it is up to date. */

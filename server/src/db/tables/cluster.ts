@@ -18,7 +18,20 @@ export interface ChoresTable {
   locked_until: number
 }
 
+/** One backup: started, and once finished whether it was whole. */
+export interface BackupsTable {
+  name: string
+  /** where it went: a folder or s3://bucket/prefix */
+  target: string
+  /** epoch milliseconds */
+  started_at: number
+  finished_at: number
+  ok: number
+  error: string
+}
+
 export interface ClusterTables {
   rate_hits: RateHitsTable
   chores: ChoresTable
+  backups: BackupsTable
 }

@@ -9,6 +9,7 @@ import type { Db } from '../../db'
 import { onPg } from '../../db/shared'
 import { sql } from 'kysely'
 import { stamp } from './clock'
+import { SmsFailed, type SmsPurpose } from '../../outside/sms'
 
 export const SMS_VALID_MS = 5 * 60_000
 export const SMS_GAP_MS = 60_000
@@ -21,7 +22,12 @@ const purposes: Record<SmsChannel, string> = {
   vdlLogin: '登录', vdlChangePwd: '修改密码', vdlDelShop: '注销店铺', vdlDelUser: '注销账号',
 }
 
+const smsPurpose: Record<SmsChannel, SmsPurpose> = {
+  vdlLogin: 'login', vdlChangePwd: 'password', vdlDelShop: 'closeShop', vdlDelUser: 'closeAccount',
+}
+
 export const WRONG_CODE = '验证码错误'
+export const SMS_FAILED = '短信发送失败，请稍后再试'
 
 const digest = (salt: string, phoneNo: string, channel: string, value: string) =>
   createHash('sha256').update(`${salt}\u0000${phoneNo}\u0000${channel}\u0000${value}`).digest('hex')
@@ -38,13 +44,18 @@ async function countSince(db: Db, column: 'phone' | 'ip', value: string, since: 
   return Number(row?.n ?? 0)
 }
 
-/** Issues a code for the number and purpose and hands it to the SMS gateway. */
+/**
+ * Issues a code for the number and purpose and hands it to the SMS gateway. The limits are counted
+ * against a row written first without any code; the code goes into it once the gateway took the
+ * message, and a gateway that failed takes the row away again, so it spends none of the limits.
+ */
 export async function issueSmsCode(ctx: Ctx, phoneNo: string, channel: SmsChannel): Promise<void> {
   const digits = channel === 'vdlLogin' ? 4 : 6
   const value = String(randomInt(0, 10 ** digits)).padStart(digits, '0')
   const salt = randomBytes(16).toString('hex')
+  const id = newId()
   await ctx.db.transaction().execute(async (trx) => {
-    // the limits are counted and the code written as one step for the number and the address, on
+    // the limits are counted and the row written as one step for the number and the address, on
     // whichever server: a second request waits here rather than counting the same rows
     if (onPg(ctx.db)) {
       await sql`select pg_advisory_xact_lock(hashtextextended(${`sms:${phoneNo}`}, 0))`.execute(trx)
@@ -55,14 +66,24 @@ export async function issueSmsCode(ctx: Ctx, phoneNo: string, channel: SmsChanne
     if (last && last.created_at > stamp(ctx, -SMS_GAP_MS)) throw new Refusal('请勿频繁获取验证码')
     if (await countSince(trx, 'phone', phoneNo, stamp(ctx, -86_400_000)) >= SMS_PER_PHONE_PER_DAY) throw new Refusal('今日获取验证码次数已达上限，请明天再试')
     if (await countSince(trx, 'ip', ctx.ip, stamp(ctx, -3_600_000)) >= SMS_PER_IP_PER_HOUR) throw new Refusal('操作过于频繁，请稍后再试')
-    // a new code ends the earlier ones of the same purpose
-    await trx.updateTable('sms_codes').set({ spent: 1 }).where('phone', '=', phoneNo).where('channel', '=', channel).where('spent', '=', 0).execute()
     await trx.insertInto('sms_codes').values({
-      id: newId(), phone: phoneNo, channel, salt, code_hash: digest(salt, phoneNo, channel, value), ip: ctx.ip,
-      created_at: stamp(ctx), expires_at: stamp(ctx, SMS_VALID_MS), attempts: 0, spent: 0,
+      id, phone: phoneNo, channel, salt: '', code_hash: '', ip: ctx.ip,
+      created_at: stamp(ctx), expires_at: stamp(ctx), attempts: 0, spent: 1,
     }).execute()
   })
-  await ctx.outside.sms.send(phoneNo, `【Verdalo】您的${purposes[channel]}验证码为${value}，5分钟内有效，请勿泄露给他人。`)
+  try {
+    await ctx.outside.sms.send({ to: phoneNo, purpose: smsPurpose[channel], code: value, text: `【Verdalo】您的${purposes[channel]}验证码为${value}，5分钟内有效，请勿泄露给他人。` })
+  } catch (err) {
+    await ctx.db.deleteFrom('sms_codes').where('id', '=', id).execute()
+    ctx.log.error({ channel, reason: err instanceof SmsFailed ? err.reason : String(err) }, 'sms not sent')
+    throw new Refusal(SMS_FAILED)
+  }
+  await ctx.db.transaction().execute(async (trx) => {
+    // a new code ends the earlier ones of the same purpose
+    await trx.updateTable('sms_codes').set({ spent: 1 }).where('phone', '=', phoneNo).where('channel', '=', channel).where('spent', '=', 0).execute()
+    await trx.updateTable('sms_codes').set({ salt, code_hash: digest(salt, phoneNo, channel, value), expires_at: stamp(ctx, SMS_VALID_MS), spent: 0 })
+      .where('id', '=', id).execute()
+  })
 }
 
 /**
