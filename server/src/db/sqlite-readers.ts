@@ -41,23 +41,9 @@ parentPort.on('message', ({ id, sql, parameters }) => {
 interface Read extends QueuedRead { sql: string; parameters: readonly unknown[]; ok(rows: unknown[]): void; fail(e: Error): void }
 interface Reader { worker: Worker; pending: Map<number, Read> }
 
-/** Every open pool, for the count of reads waiting. */
-const pools = new Set<ReaderPool>()
-
-/** Reads waiting for a reader thread, by kind, summed over the open databases. */
-export function waitingReads(): { heavy: number; quick: number } {
-  const sum = { heavy: 0, quick: 0 }
-  for (const p of pools) {
-    const d = p.queues.depth()
-    sum.heavy += d.heavy
-    sum.quick += d.quick
-  }
-  return sum
-}
-
 class ReaderPool {
   private readonly readers: Reader[]
-  readonly queues: ReadQueues<Read>
+  private readonly queues: ReadQueues<Read>
   private next = 0
   private open = true
   private ended = 0
@@ -92,7 +78,6 @@ class ReaderPool {
       reader.worker.unref()
       return reader
     })
-    pools.add(this)
   }
 
   /** Runs a select when a reader is free for its kind (its SQL text). */
@@ -109,14 +94,13 @@ class ReaderPool {
     reader.worker.postMessage({ id, sql: read.sql, parameters: read.parameters })
   }
 
-  /** selects sent to the readers and not answered yet */
-  waiting(): number {
-    return this.readers.reduce((n, r) => n + r.pending.size, 0)
+  /** selects waiting for a reader, by kind: `heavy` (slow kinds) and `quick` */
+  waiting(): Record<string, number> {
+    return { ...this.queues.depth() }
   }
 
   async close(): Promise<void> {
     this.open = false
-    pools.delete(this)
     this.queues.drain(new Error('the database is closed'))
     await Promise.all(this.readers.map((r) => r.worker.terminate()))
   }
@@ -329,11 +313,11 @@ export interface ReadersOptions {
   large: RegExp
 }
 
-/** The dialect of a SQLite file whose selects of large tables run on worker threads; `waiting` counts their queue. */
-export function readersDialect(o: ReadersOptions): Dialect & { waiting(): number } {
+/** The dialect of a SQLite file whose selects of large tables run on worker threads; `waiting` counts their queues by kind. */
+export function readersDialect(o: ReadersOptions): Dialect & { waiting(): Record<string, number> } {
   let pool: ReaderPool | null = null
   return {
-    waiting: () => pool?.waiting() ?? 0,
+    waiting: () => pool?.waiting() ?? {},
     createAdapter: () => new SqliteAdapter(),
     createDriver: () => new ReadersDriver(o.writer, o.reader, (pool = new ReaderPool(o.file, o.threads)), o.large),
     createQueryCompiler: () => new SqliteQueryCompiler(),
