@@ -60,7 +60,7 @@ export async function openDb(databaseUrl: string, dataDir: string): Promise<Open
 }
 
 // The tables that grow by the million: reading them can take long, so it happens off the event loop.
-const LARGE_TABLES = /"bills"|"bill_lines"|\bbills_search\b/
+const LARGE_TABLES = /"bills"|"bill_lines"|\bbills_search\b|\bbills_grams\b/
 
 function reader(file: string): SQLite.Database {
   const r = new SQLite(file, { fileMustExist: true })
