@@ -64,17 +64,30 @@ try {
   const url = (k: keyof typeof catalogue) => base + catalogue[k].base + catalogue[k].path
   const cipher = encrypt(password)
 
-  console.log('\n# phone: 4x CPU slowdown, 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up (median of 5 starts)')
-  // the phone signs in on its own, so that its token rotations leave the load's token alone
-  const signIn = (await (await fetch(url('pwdLogin'), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: phone, password: cipher, client: 'vdl_app' }) })).json()) as { data: { token: string } }
-  const p = await phoneFigures(base + '/', { username: phone, token: signIn.data.token, loginType: '1', type: 'default' })
-  console.log(`home LCP cold ${p.homeCold.toFixed(0)} ms (target <= 2000)`)
-  console.log(`home LCP warm ${p.homeWarm.toFixed(0)} ms (target <= 1000; service worker installed)`)
-  console.log(`login LCP cold ${p.loginCold.toFixed(0)} ms (target <= 1500)`)
-  console.log(`bare Vue + Vant page LCP cold ${p.bareCold.toFixed(0)} ms (the yardstick: login / bare ${(p.loginCold / p.bareCold).toFixed(2)})`)
+  // a section that fails says so, and the others still run; BENCH_ONLY=phone,backend,... runs those alone
+  const only = process.env.BENCH_ONLY?.split(',')
+  const section = async (name: string, f: () => Promise<void>) => {
+    if (only && !only.includes(name)) return
+    try {
+      await f()
+    } catch (e) {
+      console.log(`\n(${name} failed: ${e instanceof Error ? e.stack : String(e)})`)
+    }
+  }
 
-  const r = await renderTimes(base + '/')
-  console.log(`login first render ${r.login.toFixed(0)} ms, bare Vue + Vant page ${r.bare.toFixed(0)} ms at 4x CPU slowdown, unthrottled network: ratio ${(r.login / r.bare).toFixed(2)} (target <= 1.3)`)
+  await section('phone', async () => {
+    console.log('\n# phone: 4x CPU slowdown, 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up (median of 5 starts)')
+    // the phone signs in on its own, so that its token rotations leave the load's token alone
+    const signIn = (await (await fetch(url('pwdLogin'), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: phone, password: cipher, client: 'vdl_app' }) })).json()) as { data: { token: string } }
+    const p = await phoneFigures(base + '/', { username: phone, token: signIn.data.token, loginType: '1', type: 'default' })
+    console.log(`home LCP cold ${p.homeCold.toFixed(0)} ms (target <= 2000)`)
+    console.log(`home LCP warm ${p.homeWarm.toFixed(0)} ms (target <= 1000; service worker installed)`)
+    console.log(`login LCP cold ${p.loginCold.toFixed(0)} ms (target <= 1500)`)
+    console.log(`bare Vue + Vant page LCP cold ${p.bareCold.toFixed(0)} ms (the yardstick: login / bare ${(p.loginCold / p.bareCold).toFixed(2)})`)
+
+    const r = await renderTimes(base + '/')
+    console.log(`login first render ${r.login.toFixed(0)} ms, bare Vue + Vant page ${r.bare.toFixed(0)} ms at 4x CPU slowdown, unthrottled network: ratio ${(r.login / r.bare).toFixed(2)} (target <= 1.3)`)
+  })
 
 
   // the bare route in as many processes as the product has threads reading and answering (its
@@ -91,15 +104,7 @@ try {
     const p = await start(['--import', 'tsx', 'bench/event-loop-probe.ts'], { ...productEnv, PORT: String(port) }, /running at/, true)
     return { child: p.child, base: `http://127.0.0.1:${port}` }
   }
-  // a section that fails says so, and the others still run
-  const section = async (name: string, f: () => Promise<void>) => {
-    try {
-      await f()
-    } catch (e) {
-      console.log(`\n(${name} failed: ${e instanceof Error ? e.stack : String(e)})`)
-    }
-  }
-  await section('back end', async () => backendFigures({
+  await section('backend', async () => backendFigures({
     base, pid: product.child.pid!, bare: await bareServer(processes), bareOne: await bareServer(1), data, bigBills, seconds: SECONDS, pairSeconds: PAIR_SECONDS, concurrency: CONCURRENCY, probe,
     login: { phone, cipher },
   }))
@@ -110,11 +115,11 @@ try {
   // PostgreSQL's folder must be open to its own user: beside the data folder, not in it
   const pgDir = mkdtempSync(join(tmpdir(), 'verdalo-bench-pg-'))
   chmodSync(pgDir, 0o755)
-  await section('server group', async () => clusterFigures(SECONDS, { dir: join(pgDir, 'data'), port: await freePort() }))
+  await section('group', async () => clusterFigures(SECONDS, { dir: join(pgDir, 'data'), port: await freePort() }))
   rmSync(pgDir, { recursive: true, force: true })
 
   console.log('\n# OCR (licence photo 1600 x 900, in the engine\'s own process)')
-  await section('OCR', async () => {
+  await section('ocr', async () => {
     const o = await ocrFigures()
   console.log(`OCR of one licence picture: median ${o.medianMs.toFixed(0)} ms (target <= 3000 ms), first with model load ${o.firstMs.toFixed(0)} ms`)
   console.log(`OCR engine process peak ${o.peakMb.toFixed(0)} MB resident (target <= 1000 MB)`)
