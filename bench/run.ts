@@ -118,12 +118,12 @@ try {
   await section('group', async () => clusterFigures(SECONDS, { dir: join(pgDir, 'data'), port: await freePort() }))
   rmSync(pgDir, { recursive: true, force: true })
 
-  console.log('\n# OCR (licence photo 1600 x 900, in the engine\'s own process)')
   await section('ocr', async () => {
-    const o = await ocrFigures()
-  console.log(`OCR of one licence picture: median ${o.medianMs.toFixed(0)} ms (target <= 3000 ms), first with model load ${o.firstMs.toFixed(0)} ms`)
-  console.log(`OCR engine process peak ${o.peakMb.toFixed(0)} MB resident (target <= 1000 MB)`)
-  console.log(`OCR memory after the reads: ${o.afterMb.toFixed(0)} MB resident over the reading process and its children, ${o.endedAfterS.toFixed(0)} s after the last read (target <= 250 MB within 60 s; the reading process held ${o.beforeMb.toFixed(0)} MB before)`)
+    console.log('\n# OCR (licence photo 1600 x 900, through the upload route; memory over the server process and its children)')
+    const o = await ocrFigures({ base, serverPid: product.child.pid!, token: data.demo.token })
+    console.log(`OCR of one licence picture: median ${o.medianMs.toFixed(0)} ms (target <= 3000 ms), first with model load ${o.firstMs.toFixed(0)} ms`)
+    console.log(`OCR read peak ${o.peakMb.toFixed(0)} MB resident, server and engine (target <= 1000 MB); the engine process alone ${o.engineMb.toFixed(0)} MB`)
+    console.log(`OCR idle memory ${o.afterMb.toFixed(0)} MB resident ${o.endedAfterS.toFixed(0)} s after the last read, the engine process ended (target <= 250 MB within 60 s; ${o.beforeMb.toFixed(0)} MB before the first read)`)
   })
 } finally {
   for (const c of children) c.kill('SIGTERM')
