@@ -131,12 +131,15 @@ export async function backendFigures(run: BackendRun): Promise<void> {
       runs.push(r)
       loads.push(loadavg()[0])
     }
-    const errors = runs.reduce((n, r) => n + r.ours.errors, 0)
-    const first = runs.find((r) => r.ours.firstError)?.ours.firstError
+    // a bare route's failures would flatter it as much as ours would flatter us: both are told
+    const failures = (which: 'ours' | 'many' | 'one') => {
+      const n = runs.reduce((k, r) => k + r[which].errors, 0)
+      return n ? ` (${which === 'ours' ? 'ours' : `bare ×${which === 'many' ? run.bare.processes : 1}`}: ${n} errors, the first: ${runs.find((r) => r[which].firstError)?.[which].firstError})` : ''
+    }
     console.log(`${name.padEnd(36)} ours ${spread(runs.map((r) => r.ours.rps), 0)} req/s p95 ${spread(runs.map((r) => r.ours.p95), 1)} ms CPU ${spread(runs.map((r) => r.ours.cpuPerReq), 3)} ms/req`
       + ` | bare ×${run.bare.processes} ${spread(runs.map((r) => r.many.rps), 0)} req/s CPU ${spread(runs.map((r) => r.many.cpuPerReq), 3)} ms/req | bare ×1 ${spread(runs.map((r) => r.one.rps), 0)} req/s`
       + ` | CPU ratio ${spread(runs.map((r) => r.ours.cpuPerReq / r.many.cpuPerReq), 2)} (target <= 2), req/s against bare ×1 ${spread(runs.map((r) => r.ours.rps / r.one.rps), 2)} (target >= 0.5)`
-      + ` | load ${spread(loads, 1)}${errors ? ` (${errors} errors, the first: ${first})` : ''}${note}`)
+      + ` | load ${spread(loads, 1)}${failures('ours')}${failures('many')}${failures('one')}${note}`)
   }
   for (const [label, shopReads] of [['1,000-bill shop', smallReads], [`${bigName} shop`, bigReads]] as const) {
     for (const [name, ours, bareSpec] of shopReads) if (bareSpec) await pair(`${name}, ${label}`, ours, bareSpec)

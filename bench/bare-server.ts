@@ -71,7 +71,8 @@ async function serve(): Promise<void> {
     const now = new Date(Date.now() + 8 * 3600_000).toISOString().replace('T', ' ').slice(0, 19)
     idempotencyKey.get(req.body.applyTenantId, crypto.randomUUID())
     member(req.body.applyTenantId)
-    return { id: writeBill(req.body.applyTenantId, now, req.body.sellBillGoodsList) }
+    // immediate, as ours: a deferred one that read first would fail at once beside another process's write
+    return { id: writeBill.immediate(req.body.applyTenantId, now, req.body.sellBillGoodsList) }
   })
 
   // the wallet: a page of the shop's bills in a range ('' to '9999' when open) with the running totals of the range
