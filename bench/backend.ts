@@ -118,7 +118,10 @@ export async function backendFigures(run: BackendRun): Promise<void> {
   console.log(`\n# back end: ${concurrency} concurrent clients over ${procs} load processes, ${run.pairSeconds} s each, SQLite, ours (4 reader threads beside its event loop)`
     + ` against a bare Fastify route doing the same SQL in ${run.bare.processes} processes (CPU per request) and in one (req/s); ${ROUNDS} rounds in alternating order, median (min–max)`)
   console.log(`(load processes: bare home figures req/s with ${tried.join(', ')}; ${procs} saturate it)`)
+  // BENCH_PAIRS=regex runs only the saturated pairs (and 'beside') it matches
+  const chosen = (name: string) => !process.env.BENCH_PAIRS || new RegExp(process.env.BENCH_PAIRS).test(name)
   const pair = async (name: string, ours: RequestSpec, bareSpec: RequestSpec, note = '') => {
+    if (!chosen(name)) return
     const runs: { ours: Measured; many: Measured; one: Measured }[] = []
     const loads: number[] = []
     for (let round = 0; round < ROUNDS; round++) {
@@ -153,7 +156,7 @@ export async function backendFigures(run: BackendRun): Promise<void> {
     { url: '/bare/pwdLogin', method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: phone }) },
     ' (ours also decrypts, checks the scrypt hash and issues a token)')
 
-  await beside(run, list(small, { dateType: 5 }), list(big, { dateType: '', goodsNames: '苹果' }))
+  if (chosen('beside')) await beside(run, list(small, { dateType: 5 }), list(big, { dateType: '', goodsNames: '苹果' }))
 
   // writes last, so that the shops keep their sizes for the reads
   const lines = [['苹果', 5.5, 2.35, '斤'], ['香蕉', 3.2, 1.5, '斤'], ['西瓜', 28, 1, '个'], ['土豆', 2.45, 3.2, '公斤'], ['鸡蛋', 45, 1, '箱']]
