@@ -77,12 +77,23 @@ export default tseslint.config(
       ] }],
     },
   },
-  // the pages and the operator's console reach handlers' pieces through the kernel, not the transport
+  // the pages and the operator's console reach handlers' pieces through the kernel, not the transport,
+  // and come in over HTTP only through the one route wrapper: they hand it their routes
   {
     files: ['server/src/h5/**', 'server/src/operator/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [
         { regex: '(^|/)http(/|$)', message: 'take the shared piece from kernel/: http/ is the transport only' },
+        { regex: '^(fastify|@fastify/.*)$', message: 'export OwnRoute[] (kernel/handler.ts) for the one route wrapper instead of registering routes' },
+      ] }],
+    },
+  },
+  // the transport knows who a request is (access/) and what a handler is (kernel/), never a rule or a page
+  {
+    files: ['server/src/http/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { regex: '(^|/)(services|h5|operator)(/|$)', message: 'http/ is handed the routes (app.ts); what it needs of a rule belongs in access/ or kernel/' },
       ] }],
     },
   },

@@ -21,7 +21,8 @@ async function serve(): Promise<void> {
   db.pragma('synchronous = FULL')
   db.pragma('busy_timeout = 5000')
 
-  const takings = db.prepare(`select pay_type_name, day, sum_fen as fen from bill_pay_totals where shop_id = ? and day in (?, ?)`)
+  const takings = db.prepare(`select period as day, pay_type_name, sum_fen as fen from collection_totals
+    where shop_id = ? and grain = 'day' and period in (?, ?) and pay_type_name <> '未支付'`)
   const userByPhone = db.prepare('select id, password_hash from users where phone = ?')
 
   // every shop-scoped operation of ours first reads the caller's membership of the shop
@@ -43,7 +44,7 @@ async function serve(): Promise<void> {
   })
   app.post<{ Body: { username: string } }>('/bare/pwdLogin', async (req) => userByPhone.get(req.body.username) ?? null)
 
-  // the writes of one bill: the bill, its lines and the day totals, in one transaction
+  // the writes of one bill: the bill and its lines in one transaction (the file's triggers count it in the totals)
   const insertBill = db.prepare(`insert into bills (id, order_no, apply_tenant_id, create_by, apply_company_name, apply_contacts_name, apply_phone,
     chamber_name, market_name, customer_id, contacts_name, company_name, phone, open_claim, receive_tenant_id, receive_user_id, receive_time,
     receive_del_flag, pay_type_name, paid_type_name, pay_status, pay_time, bank_type, awaiting_bank, real_pay_fen, total_goods_fen, goods_names, remark,
@@ -51,8 +52,6 @@ async function serve(): Promise<void> {
     values (@id, @id, @shop, '', '', '', '', '', '', '', '', '', '', 1, '', '', '', 0, '现金', '现金', 1, @now, '', 0, @fen, @fen, @names, '', '', 1, 0, 'bill', 0, @now, @now)`)
   const insertLine = db.prepare(`insert into bill_lines (id, bill_id, goods_id, goods_name, price_milli, number_milli, sell_unit, total_fen, sort_no, del_flag, create_time)
     values (@id, @bill, '', @name, @price, @number, @unit, @fen, @sort, 0, @now)`)
-  const tally = db.prepare(`insert into bill_day_totals (shop_id, side, day, bill_count, sum_fen) values (?, 'apply', ?, 1, ?)
-    on conflict (shop_id, side, day) do update set bill_count = bill_count + 1, sum_fen = sum_fen + excluded.sum_fen`)
   const idempotencyKey = db.prepare(`select reply, request_hash from idempotency where scope = ? and key = ?`)
   const market = db.prepare(`select merxo_orgs.org_type, merxo_orgs.market_name from merxo_merchants inner join merxo_orgs on merxo_orgs.id = merxo_merchants.market_id
     where merxo_merchants.shop_id = ? and merxo_merchants.dissolved_at = ''`)
@@ -63,7 +62,6 @@ async function serve(): Promise<void> {
     const fen = lines.reduce((n, l) => n + Math.round(l.price * l.number * 100), 0)
     insertBill.run({ id, shop, now, fen, names: lines.map((l) => l.goodsName).join('、') })
     lines.forEach((l, i) => insertLine.run({ id: crypto.randomUUID(), bill: id, name: l.goodsName, price: Math.round(l.price * 1000), number: Math.round(l.number * 1000), unit: l.sellUnit, fen: Math.round(l.price * l.number * 100), sort: i, now }))
-    tally.run(shop, now.slice(0, 10), fen)
     keepReply.run(shop, id, JSON.stringify({ id }), now)
     return id
   })
@@ -130,7 +128,7 @@ async function serve(): Promise<void> {
     return { page: page(), totals: totals() }
   })
 
-  // the staff list: members with accounts and members added by phone, searched by name or number
+// the staff list: members with accounts and members added by phone, searched by name or number
   const staffRows = `select * from (
     select shop_members.shop_id || '-' || shop_members.user_id as id, shop_members.shop_id as shop_id,
       case when users.real_name <> '' then users.real_name else shop_members.realname end as realname,

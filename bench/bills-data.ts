@@ -130,8 +130,8 @@ function random(seed: number): () => number {
 interface FillShop { shopId: string; name: string; count: number; buyers: number; days: number }
 
 /**
- * `count` bills over the last `days` days, today a busy one, with their lines and running day totals
- * (the takings and the search index follow by the triggers). Answers a buyer of the shop.
+ * `count` bills over the last `days` days, today a busy one, with their lines (the running totals
+ * and the search index follow by the triggers). Answers a buyer of the shop.
  */
 function fill(sqlite: Database.Database, rnd: () => number, shop: FillShop, today: string): string {
   const base: BillsTable = {
@@ -145,8 +145,6 @@ function fill(sqlite: Database.Database, rnd: () => number, shop: FillShop, toda
   const insert = sqlite.prepare(`insert into bills (${cols.join(',')}) values (${cols.map((c) => '@' + c).join(',')})`)
   const insertLine = sqlite.prepare(`insert into bill_lines (id, bill_id, goods_id, goods_name, price_milli, number_milli, sell_unit, total_fen, sort_no, del_flag, create_time)
     values (?, ?, '', ?, ?, ?, ?, ?, ?, 0, ?)`)
-  const upsert = sqlite.prepare(`insert into bill_day_totals (shop_id, side, day, bill_count, sum_fen) values (?, 'apply', ?, ?, ?)
-    on conflict (shop_id, side, day) do update set bill_count = bill_count + excluded.bill_count, sum_fen = sum_fen + excluded.sum_fen`)
   const buyers = Array.from({ length: shop.buyers }, () =>
     pick(SURNAMES, Math.floor(rnd() * 1e6)) + pick(GIVEN, Math.floor(rnd() * 1e6)) + pick(GIVEN, Math.floor(rnd() * 1e6)))
   // busy and quiet days: weekends and market days more, a closed day now and then, today busy
@@ -158,7 +156,6 @@ function fill(sqlite: Database.Database, rnd: () => number, shop: FillShop, toda
     for (let d = shop.days - 1; d >= 0 && made < shop.count; d--) {
       const day = addDays(today, -d)
       const n = d === 0 ? shop.count - made : Math.min(shop.count - made, Math.round((weights[d] / total) * shop.count))
-      let dayFen = 0
       for (let i = 0; i < n; i++) {
         const secs = 5 * 3600 + Math.floor((i / n) * 13 * 3600)
         const time = `${day} ${String(Math.floor(secs / 3600)).padStart(2, '0')}:${String(Math.floor(secs / 60) % 60).padStart(2, '0')}:${String(secs % 60).padStart(2, '0')}`
@@ -182,9 +179,7 @@ function fill(sqlite: Database.Database, rnd: () => number, shop: FillShop, toda
           real_pay_fen: fen, total_goods_fen: goodsFen, goods_names: lines.map((l) => l.name).join('、'), create_time: time, update_time: time,
         })
         lines.forEach((l, k) => insertLine.run(fastId(), id, l.name, l.price, l.number, l.unit, l.fen, k, time))
-        dayFen += fen
       }
-      if (n > 0) upsert.run(shop.shopId, day, n, dayFen)
       made += n
     }
   })()

@@ -3,8 +3,6 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { catalogue, type OperationKey } from '@verdalo/contract'
-import { openDb } from '../server/src/db'
-import { recountCollections } from '../server/src/services/collections/totals'
 import { addDays, zonedDate } from '../server/src/util/time'
 import { BIG_SHOP_DAYS, type BenchShop } from './bills-data'
 import { load, type RequestSpec } from './load'
@@ -16,12 +14,6 @@ const rssMb = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/
 
 export async function collectionFigures(o: { base: string; dataDir: string; serverPid: number; small: BenchShop; big: BenchShop; bigBills: number; seconds: number }): Promise<void> {
   console.log('\n# collections')
-  // the bench writes its bills straight into the file: count their collections as the product would have
-  const opened = await openDb('', o.dataDir)
-  await recountCollections(opened.db, o.small.shopId)
-  await recountCollections(opened.db, o.big.shopId)
-  await opened.close()
-
   const url = (k: OperationKey, q: Record<string, string | number>) =>
     `${o.base}${catalogue[k].base}${catalogue[k].path}?${new URLSearchParams(Object.entries(q).map(([a, b]) => [a, String(b)]))}`
   const get = (s: BenchShop, k: OperationKey, q: Record<string, string | number>): RequestSpec => ({ url: url(k, q), headers: { authorization: `Bearer ${s.token}` }, expect: '"code":200' })

@@ -91,4 +91,12 @@ describe('devices screen', () => {
     expect(cardState('print')).toEqual(['未绑定', '扫码绑定设备'])
     expect(cardState('sound')).toEqual(['未绑定', '扫码绑定设备'])
   })
+
+  it('says so where the browser has no Web Bluetooth, and offers no printer to connect', async () => {
+    await open()
+    const bluetooth = env.top().querySelector('.card[data-kind="bluetooth"]') as HTMLElement
+    expect(bluetooth.textContent).toContain('蓝牙打印机')
+    expect(bluetooth.textContent).toContain('当前浏览器不支持蓝牙打印')
+    expect(bluetooth.querySelectorAll('button')).toHaveLength(0)
+  })
 })

@@ -15,10 +15,10 @@ import { openDb, type OpenedDb } from './db'
 import { sessionsOver } from './access/sessions'
 import { INTERNAL } from './kernel/refusal'
 import type { Services } from './kernel/handler'
-import { registerCatalogue } from './http/routes'
-import { registerH5 } from './h5'
+import { registerRoutes } from './http/routes'
+import { h5Routes } from './h5'
 import { loadKeys } from './keys'
-import { operatorRoutes, registerOperatorConsole } from './operator'
+import { operatorConsoleRoutes, operatorRoutes } from './operator'
 import { localOutside, type Outside } from './outside'
 import { contentTypes } from './outside/files'
 import { handlers, ownRoutes } from './services'
@@ -155,9 +155,7 @@ export async function buildApp(config: Config, options: { outside?: Outside; log
     return reply.code(ready ? 200 : 503).header('Cache-Control', 'no-store').send({ status: ready ? 'ready' : 'not ready' })
   })
 
-  registerCatalogue(app, services, handlers, [...ownRoutes, ...operatorRoutes])
-  registerH5(app, services)
-  registerOperatorConsole(app, services)
+  registerRoutes(app, services, handlers, [...ownRoutes, ...operatorRoutes, ...h5Routes(config), ...operatorConsoleRoutes])
 
   app.get<{ Params: { name: string } }>('/files/:name', async (req, reply) => {
     const file = await services.outside.files.get(req.params.name)

@@ -4,7 +4,6 @@
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
-import { catalogue } from '@verdalo/contract'
 import type { Db } from './db'
 import type { Outside } from './outside'
 
@@ -102,14 +101,8 @@ const isLoopback = (address: string | undefined) => !!address && (/^(::ffff:)?12
 
 /** Serves /metrics and times every request; `token` empty answers loopback callers only. */
 export function registerMetrics(app: FastifyInstance, m: Metrics, token: string): void {
-  const keys = new Map<string, string>()
-  // two keys may share an address: the route answers under the first, as the routes do
-  for (const [key, e] of Object.entries(catalogue)) if (!keys.has(`${e.method} ${e.base}${e.path}`)) keys.set(`${e.method} ${e.base}${e.path}`, key)
-  const operation = (req: FastifyRequest) => {
-    const pattern = req.routeOptions.url
-    if (!pattern) return '(no route)'
-    return keys.get(`${req.method} ${pattern}`) ?? pattern
-  }
+  // the wrapper names each route (the catalogue key or our own route's name); others by their pattern
+  const operation = (req: FastifyRequest) => req.routeOptions.config.name ?? req.routeOptions.url ?? '(no route)'
   // a callback, not an async hook: it runs on every reply
   app.addHook('onResponse', (req, reply, done) => {
     m.requests.observe({ operation: operation(req), method: req.method, status: String(reply.statusCode) }, reply.elapsedTime / 1000)

@@ -23,7 +23,9 @@ async function issue(m: Merchant, over: Record<string, unknown> = {}): Promise<s
 /** The running takings beside the same figures summed from the bills. */
 async function takings() {
   const db = s.services.db
-  const kept = await db.selectFrom('bill_pay_totals').select(['shop_id', 'day', 'pay_type_name', 'bill_count', 'sum_fen'])
+  // the takings are the paid collections' day rows
+  const kept = await db.selectFrom('collection_totals').select(['shop_id', 'period as day', 'pay_type_name', 'bill_count', 'sum_fen'])
+    .where('grain', '=', 'day').where('pay_type_name', '<>', '未支付')
     .where('bill_count', '<>', 0).orderBy('shop_id').orderBy('day').orderBy('pay_type_name').execute()
   const summed = await db.selectFrom('bills')
     .select((eb) => ['apply_tenant_id as shop_id', eb.fn<string>('substr', ['pay_time', eb.lit(1), eb.lit(10)]).as('day'), 'pay_type_name',

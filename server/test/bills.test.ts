@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type Merchant, type TestServer } from './harness'
-import { loadBill, retally } from '../src/services/bills/store'
+import { loadBill } from '../src/services/bills/store'
 import { addDays, zonedDate } from '../src/util/time'
 import { issueToken } from '../src/access/sessions'
 
@@ -24,13 +24,12 @@ async function issue(m: Merchant, over: Record<string, unknown> = {}): Promise<s
   return res.body.data.id
 }
 
-/** Moves a bill's issue time back, keeping the running totals right. */
+/** Moves a bill's issue time back (the running totals follow by their triggers). */
 async function backdate(id: string, days: number) {
   const db = s.services.db
   const before = (await loadBill(db, id))!
   const time = `${addDays(before.create_time.slice(0, 10), -days)}${before.create_time.slice(10)}`
   await db.updateTable('bills').set({ create_time: time }).where('id', '=', id).execute()
-  await retally(db, before, { ...before, create_time: time })
 }
 
 describe('issuing', () => {

@@ -7,7 +7,8 @@ import { startTestServer, type Merchant, type TestServer } from './harness'
 import { Worker } from '../src/jobs/worker'
 import { enqueue, MAX_ATTEMPTS } from '../src/jobs/queue'
 import { jobHandlers } from '../src/services/jobs'
-import { recountCollections } from '../src/services/collections/totals'
+import type { Kysely } from 'kysely'
+import { TOTALS, rebuild } from '../src/db/migrations/030_totals_by_triggers'
 import type { Mailer } from '../src/outside/mail'
 
 let s: TestServer
@@ -97,7 +98,7 @@ describe('collection records', () => {
     const kept = async () => (await s.services.db.selectFrom('collection_totals').selectAll().where('shop_id', '=', m.shopId).where('bill_count', '<>', 0)
       .orderBy(['grain', 'period', 'pay_type_name']).execute()).map((r) => ({ ...r, bill_count: Number(r.bill_count), sum_fen: Number(r.sum_fen) }))
     const incremental = await kept()
-    await recountCollections(s.services.db, m.shopId)
+    await rebuild(s.services.db as unknown as Kysely<unknown>, TOTALS.find((t) => t.table === 'collection_totals')!)
     expect(await kept()).toEqual(incremental)
   })
 

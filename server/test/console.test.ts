@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashToken } from '../src/access/sessions'
 import { startTestServer, type TestServer } from './harness'
@@ -260,5 +261,23 @@ describe('console log', () => {
     const b = browser()
     await b.signIn(await account({ marketId: marketB }))
     expect((await b.get('/operator/log')).body).not.toContain(shopId)
+  })
+
+  it('takes an action back whole when its log line cannot be written', async () => {
+    const shopId = await boundShop(marketA, '无记录店')
+    const a = browser()
+    await a.signIn(await account({ marketId: marketA }))
+    const freezer = async () => (await s.services.db.selectFrom('merxo_merchants').select('freezer_permission')
+      .where('shop_id', '=', shopId).where('dissolved_at', '=', '').executeTakeFirstOrThrow()).freezer_permission
+    await sql`alter table console_log rename to console_log_away`.execute(s.services.db)
+    try {
+      const res = await a.post('/operator/market/shops/freezer', { shopId, allowed: '1' })
+      expect([res.statusCode, res.body.includes('未知异常，请联系管理员')]).toEqual([500, true])
+      expect(await freezer()).toBe(0)
+    } finally {
+      await sql`alter table console_log_away rename to console_log`.execute(s.services.db)
+    }
+    expect((await a.post('/operator/market/shops/freezer', { shopId, allowed: '1' })).statusCode).toBe(303)
+    expect(await freezer()).toBe(1)
   })
 })

@@ -102,6 +102,14 @@ describe('sign-in by SMS code', () => {
     for (let i = 0; i < 5; i++) expect((await s.call('codeLogin', { username: phone, code: wrong })).body.msg).toBe('验证码错误')
     expect((await s.call('codeLogin', { username: phone, code })).body.msg).toBe('验证码错误')
 
+    // wrong tries sent at once count each: a burst of guesses ends the code as surely
+    await age(s, phone, 61_000)
+    await sendLogin(s, phone)
+    const burst = lastCode(s, phone)
+    const guesses = await Promise.all(Array.from({ length: 20 }, () => s.call('codeLogin', { username: phone, code: burst === '0000' ? '1111' : '0000' })))
+    expect(guesses.map((g) => g.body.msg)).toEqual(guesses.map(() => '验证码错误'))
+    expect((await s.call('codeLogin', { username: phone, code: burst })).body.msg).toBe('验证码错误')
+
     await age(s, phone, 61_000)
     await sendLogin(s, phone)
     await s.services.db.updateTable('sms_codes').set({ expires_at: zonedDateTime(new Date(Date.now() - 1000), 'Asia/Shanghai') }).where('phone', '=', phone).execute()

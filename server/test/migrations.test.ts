@@ -60,3 +60,45 @@ describe('English column names', () => {
       values ('d2', 's2', 1, 'SPK-0001', '2026-03-02 08:00:00')`.execute(db)).rejects.toThrow(/unique|duplicate/i)
   })
 })
+
+describe('running totals kept by triggers', () => {
+  it('counts the totals of a database migrated before anew from its bills, then keeps them by itself', async () => {
+    const db = await emptyDb()
+    await migrate(db, Object.fromEntries(Object.entries(migrations).filter(([name]) => name < '030_totals_by_triggers')))
+    await sql`insert into users (id, phone, created_at) values ('u1', '13900000001', '2026-03-01 08:00:00')`.execute(db)
+    await sql`insert into shops (id, shop_name, owner_id, created_at) values ('s1', '老王蔬菜', 'u1', '2026-03-01 08:00:00'), ('s2', '小李水果', 'u1', '2026-03-01 08:00:00')`.execute(db)
+    // cash claimed by s2, unpaid, deleted, waiting for its bank, and paid by WeChat the day after its issue
+    await sql`insert into bills (id, order_no, apply_tenant_id, receive_tenant_id, pay_type_name, pay_status, pay_time, awaiting_bank, real_pay_fen, del_flag, create_time) values
+      ('b1', 'N1', 's1', 's2', '现金', 1, '2026-03-01 08:00:00', 0, 1000, 0, '2026-03-01 08:00:00'),
+      ('b2', 'N2', 's1', '', '未支付', 0, '', 0, 500, 0, '2026-03-01 09:00:00'),
+      ('b3', 'N3', 's1', '', '现金', 1, '2026-03-01 10:00:00', 0, 700, 1, '2026-03-01 10:00:00'),
+      ('b4', 'N4', 's1', '', 'Verdalo', 0, '', 1, 300, 0, '2026-03-02 08:00:00'),
+      ('b5', 'N5', 's1', '', '微信', 1, '2026-03-02 12:00:00', 0, 200, 0, '2026-03-01 11:00:00')`.execute(db)
+    // totals that drifted from the bills
+    await sql`delete from bill_day_totals`.execute(db)
+    await sql`insert into bill_day_totals (shop_id, side, day, bill_count, sum_fen) values ('s1', 'apply', '2026-03-01', 3, 300)`.execute(db)
+    await sql`insert into collection_totals (shop_id, grain, period, pay_type_name, bill_count, sum_fen) values ('s1', 'all', '', '现金', 9, 9)`.execute(db)
+
+    await migrate(db)
+
+    const totals = async () => ({
+      wallet: (await sql<{ shop_id: string; side: string; day: string; bill_count: number; sum_fen: number }>`select shop_id, side, day, bill_count, sum_fen
+        from bill_day_totals where bill_count <> 0`.execute(db)).rows.map((r) => [r.shop_id, r.side, r.day, Number(r.bill_count), Number(r.sum_fen)]).sort(),
+      collections: (await sql<{ grain: string; period: string; pay_type_name: string; bill_count: number; sum_fen: number }>`select grain, period, pay_type_name, bill_count, sum_fen
+        from collection_totals where bill_count <> 0`.execute(db)).rows.map((r) => [r.grain, r.period, r.pay_type_name, Number(r.bill_count), Number(r.sum_fen)]).sort(),
+    })
+    expect(await totals()).toEqual({
+      wallet: [['s1', 'apply', '2026-03-01', 3, 1700], ['s1', 'apply', '2026-03-02', 1, 300], ['s2', 'receive', '2026-03-01', 1, 1000]],
+      collections: [['all', '', '微信', 1, 200], ['all', '', '未支付', 1, 500], ['all', '', '现金', 1, 1000],
+        ['day', '2026-03-01', '未支付', 1, 500], ['day', '2026-03-01', '现金', 1, 1000], ['day', '2026-03-02', '微信', 1, 200]],
+    })
+    // any write of a bill moves its totals: the bank pays b4, the claimant deletes its copy of b1
+    await sql`update bills set pay_status = 1, pay_time = '2026-03-03 08:00:00', awaiting_bank = 0 where id = 'b4'`.execute(db)
+    await sql`update bills set receive_del_flag = 1 where id = 'b1'`.execute(db)
+    expect(await totals()).toEqual({
+      wallet: [['s1', 'apply', '2026-03-01', 3, 1700], ['s1', 'apply', '2026-03-02', 1, 300]],
+      collections: [['all', '', 'Verdalo', 1, 300], ['all', '', '微信', 1, 200], ['all', '', '未支付', 1, 500], ['all', '', '现金', 1, 1000],
+        ['day', '2026-03-01', '未支付', 1, 500], ['day', '2026-03-01', '现金', 1, 1000], ['day', '2026-03-02', '微信', 1, 200], ['day', '2026-03-03', 'Verdalo', 1, 300]],
+    })
+  })
+})

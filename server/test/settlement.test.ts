@@ -128,6 +128,21 @@ describe('a Minsheng application', () => {
     expect(await bankStatus(m, 'ms')).toBe(3)
     expect((await messages(m.shopId)).map((x) => x.msg_title)).toEqual(['银行已确认申请信息', '白名单审核未通过', '收款码已开通'])
   })
+
+  it('goes to the whitelist review when the activation code and the whitelist arrive at the same moment', async () => {
+    for (let round = 0; round < 8; round++) {
+      const m = await licensedShop()
+      expect((await apply(m, 'ms')).body.code).toBe(200)
+      const id = await merchantId(m)
+      await operator('confirmApplication', { applicationId: id })
+      const answers = await Promise.all([
+        s.call('saveSqbActivationCode', { merchantId: id, sqbActivationCode: 'SQB12345', userId: m.userId }, { token: m.token }),
+        s.call('saveWhite', { merchantId: id, userId: m.userId, ...whitelist(m.code) }, { token: m.token }),
+      ])
+      expect(answers.map((a) => a.body.msg), `round ${round}`).toEqual(['', ''])
+      expect((await status(m, 'ms')).data, `round ${round}`).toMatchObject({ applyStatus: 3, sqbIsComplete: true, whitelistIsComplete: true })
+    }
+  })
 })
 
 describe('the back end refuses', () => {

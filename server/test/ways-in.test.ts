@@ -49,3 +49,25 @@ describe('routes beside the catalogue', () => {
     expect(list.data.entries.filter((e: { goodsText: string }) => e.goodsText === '土豆')).toHaveLength(1)
   })
 })
+
+describe('the pages and the console through the same wrapper', () => {
+  const form = (url: string, fields: Record<string, string>) => s.app.inject({
+    method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString(),
+  })
+
+  it('answer bad input, a spent ticket and a missing session each in its own kind, with the Chinese reason', async () => {
+    const cases: [string, () => Promise<{ statusCode: number; headers: Record<string, unknown>; body: string }>, number, string, string][] = [
+      ['payment form without its bank', () => form('/brv-h5/pay', { id: 'abc', amount: '100', channel: '微信' }), 400, 'text/html', '参数错误：银行'],
+      ['collection form with a foreign bank', () => form('/brv-h5/code-pay', { code: 'x', bank: 'xx', amount: '1' }), 400, 'text/html', '参数错误：银行'],
+      ['wallet figures for a made-up ticket', () => form('/brv-h5/wallet/open', { ticket: 'a'.repeat(43) }), 403, 'application/json', '链接已失效'],
+      ['a console page without a session', () => s.app.inject({ method: 'GET', url: '/operator/market/shops' }), 303, '', '/operator/'],
+      ['a console action without a session', () => form('/operator/market/shops/freezer', { shopId: 'x', allowed: '1' }), 401, 'text/html', '请先登录'],
+    ]
+    for (const [why, send, status, type, text] of cases) {
+      const res = await send()
+      expect([why, res.statusCode, res.headers['cache-control']]).toEqual([why, status, 'no-store'])
+      if (type) expect([why, String(res.headers['content-type']).startsWith(type), res.body.includes(text)]).toEqual([why, true, true])
+      else expect([why, res.headers.location]).toEqual([why, text])
+    }
+  })
+})

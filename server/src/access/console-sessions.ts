@@ -2,17 +2,14 @@
 // ends at its expiry, at sign-out, or when its account is disabled or reset.
 import { createHmac } from 'node:crypto'
 import type { Db } from '../db'
+import type { ConsoleAccount, Scope } from '../kernel/handler'
 import { hashToken } from './sessions'
+
+export type { ConsoleAccount, Scope }
 
 export const SESSION_HOURS = 12
 
-export type Scope = { kind: 'market'; marketId: string } | { kind: 'bank'; bankType: 'zy' | 'ms' }
-
-export interface ConsoleAccount {
-  id: string
-  loginName: string
-  scope: Scope
-}
+export const CONSOLE_COOKIE = 'vdl_console'
 
 /** The CSRF token of a session: derived from its cookie token, which a foreign page cannot read. */
 export const csrfOf = (token: string) => createHmac('sha256', token).update('console-csrf').digest('base64url')

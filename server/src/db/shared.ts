@@ -19,6 +19,12 @@ heard.setMaxListeners(0)
 
 export const onPg = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter
 
+/**
+ * A select inside a transaction that holds what it read until the transaction ends: FOR UPDATE on
+ * PostgreSQL. On SQLite the transaction holds the one writing connection, so no one else writes meanwhile.
+ */
+export const forUpdate = <Q extends { forUpdate(): Q }>(db: Db, q: Q): Q => (onPg(db) ? q.forUpdate() : q)
+
 /** Tells every server (this one included); on PostgreSQL inside a transaction it goes out on commit. */
 export async function notify(db: Db, channel: string, payload: string): Promise<void> {
   if (onPg(db)) await sql`select pg_notify(${channel}, ${payload})`.execute(db)

@@ -1,10 +1,8 @@
 // The user agreement and privacy policy as H5 pages, opened from the one-click sign-in view.
-import type { FastifyInstance } from 'fastify'
-import type { Services } from '../kernel/handler'
+import { z } from '../kernel/fields'
+import { pageOp, type OwnRoute } from '../kernel/handler'
 import { agreementOf } from '../services/content'
-
-const escapeHtml = (s: string) =>
-  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')
+import { escapeHtml, h5Refused } from './page'
 
 /** Agreement HTML is the operator's, but is reduced to plain paragraphs so no markup or script passes. */
 export function agreementPage(title: string, html: string): string {
@@ -22,16 +20,18 @@ ${paragraphs || '<p>暂无内容</p>'}
 
 const pages = [['/brv-h5/agree', '1', '用户协议'], ['/brv-h5/privacy', '2', '隐私政策']] as const
 
-export function registerAgreementPages(app: FastifyInstance, services: Services): void {
-  for (const [url, type, fallbackTitle] of pages) {
-    app.get(url, async (_req, reply) => {
-      const a = await agreementOf(services.db, type)
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'self'; base-uri 'none'; form-action 'none'")
-        .header('X-Frame-Options', 'SAMEORIGIN')
-        .header('Cache-Control', 'no-cache')
-        .send(agreementPage(a?.title || fallbackTitle, a?.content ?? ''))
-    })
-  }
-}
+const CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'self'; base-uri 'none'; form-action 'none'"
+
+export const agreementRoutes: OwnRoute[] = pages.map(([url, type, fallbackTitle]) => ({
+  name: `h5:agreement${type}`, method: 'GET', url, auth: 'public', pages: h5Refused(fallbackTitle),
+  handler: pageOp({
+    input: z.object({}),
+    async run(ctx) {
+      const a = await agreementOf(ctx.db, type)
+      return {
+        body: agreementPage(a?.title || fallbackTitle, a?.content ?? ''),
+        headers: { 'Content-Security-Policy': CSP, 'X-Frame-Options': 'SAMEORIGIN', 'Cache-Control': 'no-cache' },
+      }
+    },
+  }),
+}))

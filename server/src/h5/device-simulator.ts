@@ -2,8 +2,10 @@
 // setting DEVICE_SIMULATOR is on (default outside production). Each simulated device registers
 // with the device API, shows the QR code the app scans to bind it, and pulls its jobs like a
 // real one: receipts are laid out on 57 mm paper, announcements spoken and shown as text.
-import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
+import { z } from '../kernel/fields'
+import { pageOp, type OwnRoute, type PageReply } from '../kernel/handler'
+import { h5Refused } from './page'
 import { SIMULATOR_SCRIPT } from './device-simulator-script'
 
 export const SIMULATOR_PATH = '/iot-simulator/'
@@ -54,16 +56,18 @@ const PAGE = `<!doctype html>
 <script src="${SIMULATOR_PATH}app.js"></script>
 </body></html>`
 
-export function registerSimulator(app: FastifyInstance): void {
-  app.get(SIMULATOR_PATH, async (_req, reply) =>
-    reply.type('text/html; charset=utf-8').header('Content-Security-Policy', CSP).header('Cache-Control', 'no-store').send(PAGE))
-  app.get(`${SIMULATOR_PATH}app.js`, async (_req, reply) =>
-    reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-store').send(SIMULATOR_SCRIPT))
+const get = (name: string, url: string, run: (q: { text: string }) => Promise<PageReply>): OwnRoute => ({
+  name, method: 'GET', url, auth: 'public', pages: h5Refused('设备模拟器'),
+  handler: pageOp({ input: z.object({ text: z.unknown().optional().transform((v) => (typeof v === 'string' ? v : '')) }), run: (_ctx, q) => run(q) }),
+})
+
+export const simulatorRoutes: OwnRoute[] = [
+  get('h5:simulator', SIMULATOR_PATH, async () => ({ body: PAGE, headers: { 'Content-Security-Policy': CSP } })),
+  get('h5:simulatorScript', `${SIMULATOR_PATH}app.js`, async () => ({ type: 'text/javascript; charset=utf-8', body: SIMULATOR_SCRIPT })),
   // the label on the device: its number as a QR code
-  app.get<{ Querystring: { text?: string } }>(`${SIMULATOR_PATH}qr.svg`, async (req, reply) => {
-    const text = String(req.query.text ?? '')
-    if (!/^[A-Za-z0-9_.:-]{4,64}$/.test(text)) return reply.code(400).send('')
+  get('h5:simulatorQr', `${SIMULATOR_PATH}qr.svg`, async ({ text }) => {
+    if (!/^[A-Za-z0-9_.:-]{4,64}$/.test(text)) return { status: 400, type: 'text/plain; charset=utf-8', body: '' }
     const svg = await QRCode.toString(text, { type: 'svg', margin: 2 })
-    return reply.type('image/svg+xml').header('Content-Security-Policy', "default-src 'none'").send(svg)
-  })
-}
+    return { type: 'image/svg+xml', body: svg, headers: { 'Content-Security-Policy': "default-src 'none'" } }
+  }),
+]

@@ -1,15 +1,12 @@
 // The public goods page /brv-h5/goods-qr?id=, opened from bills and by scanning a goods code, and
 // the page of a pre-printed code /brv-h5/precode?codeId=.
 // Goods ids carry 128 random bits, so the address cannot be guessed from another.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Services } from '../kernel/handler'
-import { originOf } from '../kernel/origin'
+import { text, z } from '../kernel/fields'
+import { pageOp, type Ctx, type OwnRoute, type PageReply } from '../kernel/handler'
 import { SELL_UNIT } from '../services/goods/rules'
+import { escapeHtml, h5Refused } from './page'
 
 const CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'self'; base-uri 'none'; form-action 'none'"
-
-const escapeHtml = (s: string) =>
-  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')
 
 function shell(title: string, body: string): string {
   return `<!doctype html>
@@ -42,39 +39,47 @@ export const notePage = (title: string, text: string) => shell(title, `<div clas
 
 const codeNotes: Record<string, string> = { UNUSED: '该预制码尚未启用', DISABLED: '该预制码已停用' }
 
-export function registerGoodsPage(app: FastifyInstance, services: Services): void {
-  const html = (reply: FastifyReply, status: number, body: string) =>
-    reply.code(status).type('text/html; charset=utf-8').header('Content-Security-Policy', CSP).header('Cache-Control', 'no-cache').send(body)
+const html = (status: number, body: string): PageReply => ({ status, body, headers: { 'Content-Security-Policy': CSP, 'Cache-Control': 'no-cache' } })
 
-  async function goodsData(req: FastifyRequest, id: string): Promise<GoodsPageData | null> {
-    const row = id ? await services.db.selectFrom('goods')
-      .innerJoin('shops', 'shops.id', 'goods.tenant_id')
-      .leftJoin('dict_items', (j) => j.onRef('dict_items.item_value', '=', 'goods.sell_unit').on('dict_items.dict_code', '=', SELL_UNIT))
-      .select(['goods.id', 'goods.goods_name', 'goods.price_milli', 'dict_items.item_text', 'shops.shop_name'])
-      .where('goods.id', '=', id).where('goods.del_flag', '=', 0).executeTakeFirst() : undefined
-    if (!row) return null
-    const origin = originOf(req, services.config)
-    const images = await services.db.selectFrom('goods_images').select('url').where('goods_id', '=', row.id).orderBy('sort').execute()
-    return {
-      goodsName: row.goods_name, priceMilli: row.price_milli === null ? null : Number(row.price_milli),
-      unitText: row.item_text ?? '', shopName: row.shop_name, images: images.map((i) => origin + i.url),
-    }
+async function goodsData(ctx: Ctx, id: string): Promise<GoodsPageData | null> {
+  const row = id ? await ctx.db.selectFrom('goods')
+    .innerJoin('shops', 'shops.id', 'goods.tenant_id')
+    .leftJoin('dict_items', (j) => j.onRef('dict_items.item_value', '=', 'goods.sell_unit').on('dict_items.dict_code', '=', SELL_UNIT))
+    .select(['goods.id', 'goods.goods_name', 'goods.price_milli', 'dict_items.item_text', 'shops.shop_name'])
+    .where('goods.id', '=', id).where('goods.del_flag', '=', 0).executeTakeFirst() : undefined
+  if (!row) return null
+  const images = await ctx.db.selectFrom('goods_images').select('url').where('goods_id', '=', row.id).orderBy('sort').execute()
+  return {
+    goodsName: row.goods_name, priceMilli: row.price_milli === null ? null : Number(row.price_milli),
+    unitText: row.item_text ?? '', shopName: row.shop_name, images: images.map((i) => ctx.origin + i.url),
   }
-
-  app.get<{ Querystring: { id?: string } }>('/brv-h5/goods-qr', async (req, reply) => {
-    const data = await goodsData(req, safeId(req.query.id))
-    return html(reply, data ? 200 : 404, goodsPage(data))
-  })
-
-  // a pre-printed code in use shows the goods it is bound to
-  app.get<{ Querystring: { codeId?: string } }>('/brv-h5/precode', async (req, reply) => {
-    const codeId = typeof req.query.codeId === 'string' ? req.query.codeId.slice(0, 100) : ''
-    const code = codeId ? await services.db.selectFrom('preprinted_codes').select(['status', 'goods_id']).where('code_id', '=', codeId).executeTakeFirst() : undefined
-    if (!code) return html(reply, 404, notePage('预制码', '预制码不存在'))
-    if (code.status !== 'USED') return html(reply, 200, notePage('预制码', codeNotes[code.status] ?? '该预制码已停用'))
-    const data = await goodsData(req, code.goods_id)
-    return html(reply, data ? 200 : 404, goodsPage(data))
-  })
 }
 
-const safeId = (v: unknown) => (typeof v === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(v) ? v : '')
+const safeId = (v: string) => (/^[A-Za-z0-9_-]{1,64}$/.test(v) ? v : '')
+
+export const goodsRoutes: OwnRoute[] = [
+  {
+    name: 'h5:goods', method: 'GET', url: '/brv-h5/goods-qr', auth: 'public', pages: h5Refused('商品'),
+    handler: pageOp({
+      input: z.object({ id: text('商品') }),
+      async run(ctx, q) {
+        const data = await goodsData(ctx, safeId(q.id))
+        return html(data ? 200 : 404, goodsPage(data))
+      },
+    }),
+  },
+  {
+    // a pre-printed code in use shows the goods it is bound to
+    name: 'h5:precode', method: 'GET', url: '/brv-h5/precode', auth: 'public', pages: h5Refused('预制码'),
+    handler: pageOp({
+      input: z.object({ codeId: z.unknown().optional().transform((v) => (typeof v === 'string' ? v.slice(0, 100) : '')) }),
+      async run(ctx, q) {
+        const code = q.codeId ? await ctx.db.selectFrom('preprinted_codes').select(['status', 'goods_id']).where('code_id', '=', q.codeId).executeTakeFirst() : undefined
+        if (!code) return html(404, notePage('预制码', '预制码不存在'))
+        if (code.status !== 'USED') return html(200, notePage('预制码', codeNotes[code.status] ?? '该预制码已停用'))
+        const data = await goodsData(ctx, code.goods_id)
+        return html(data ? 200 : 404, goodsPage(data))
+      },
+    }),
+  },
+]

@@ -1,24 +1,20 @@
-// The H5 pages under /brv-h5/ and /brv-taizhang/, server-rendered and escaped.
-import type { FastifyInstance } from 'fastify'
-import type { Services } from '../kernel/handler'
-import { registerAgreementPages } from './agreements'
-import { registerBillPages } from './bills'
-import { registerPayPages } from './pay'
-import { registerCollectPages } from './collect'
-import { registerGoodsPage } from './goods'
-import { registerLedgerPage } from './ledger'
-import { registerQrLoginPage } from './qrlogin'
-import { registerSimulator } from './device-simulator'
-import { registerWalletPage } from './wallet'
+// The H5 pages under /brv-h5/ and /brv-taizhang/, server-rendered and escaped, and the device
+// simulator: routes of the one wrapper, answering with pages.
+import type { Config } from '../config'
+import type { OwnRoute } from '../kernel/handler'
+import { agreementRoutes } from './agreements'
+import { billRoutes } from './bills'
+import { payRoutes } from './pay'
+import { collectRoutes } from './collect'
+import { goodsRoutes } from './goods'
+import { ledgerPageRoutes } from './ledger'
+import { qrLoginRoute } from './qrlogin'
+import { simulatorRoutes } from './device-simulator'
+import { walletRoutes } from './wallet'
 
-export function registerH5(app: FastifyInstance, services: Services): void {
-  registerAgreementPages(app, services)
-  registerBillPages(app, services)
-  registerPayPages(app, services)
-  registerCollectPages(app, services)
-  registerGoodsPage(app, services)
-  registerLedgerPage(app, services)
-  registerQrLoginPage(app)
-  if (services.config.deviceSimulator) registerSimulator(app)
-  registerWalletPage(app, services)
+export function h5Routes(config: Config): OwnRoute[] {
+  return [
+    ...agreementRoutes, ...billRoutes, ...payRoutes, ...collectRoutes, ...goodsRoutes, ...ledgerPageRoutes(config.timeZone), qrLoginRoute,
+    ...(config.deviceSimulator ? simulatorRoutes : []), ...walletRoutes,
+  ]
 }

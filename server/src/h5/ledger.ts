@@ -1,8 +1,9 @@
 // The H5 ledger page at /brv-taizhang/. The app opens it with userId, shopId and token after
 // "#/?"; a small script reads them, talks to the ledger API with the token as bearer and draws
 // every text with textContent, so nothing a merchant typed can become markup.
-import type { FastifyInstance } from 'fastify'
-import type { Services } from '../kernel/handler'
+import { z } from '../kernel/fields'
+import { pageOp, type OwnRoute, type PageReply } from '../kernel/handler'
+import { h5Refused } from './page'
 import { LEDGER_API } from '../services/ledger'
 
 const CSP = "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; img-src 'self' data:; frame-ancestors 'self'; base-uri 'none'; form-action 'none'"
@@ -98,11 +99,16 @@ const scriptIn = (timeZone: string) => `(function () {
 })()
 `
 
-export function registerLedgerPage(app: FastifyInstance, services: Services): void {
-  const script = scriptIn(services.config.timeZone)
-  const send = (reply: { type(t: string): { header(k: string, v: string): { header(k: string, v: string): { send(b: string): unknown } } } }, type: string, body: string) =>
-    reply.type(type).header('Content-Security-Policy', CSP).header('Cache-Control', 'no-cache').send(body)
-  app.get('/brv-taizhang', async (_req, reply) => reply.redirect('/brv-taizhang/'))
-  app.get('/brv-taizhang/', async (_req, reply) => send(reply, 'text/html; charset=utf-8', page))
-  app.get('/brv-taizhang/ledger.js', async (_req, reply) => send(reply, 'text/javascript; charset=utf-8', script))
+const reply = (type: string, body: string): PageReply => ({ type, body, headers: { 'Content-Security-Policy': CSP, 'Cache-Control': 'no-cache' } })
+
+export const ledgerPageRoutes = (timeZone: string): OwnRoute[] => {
+  const script = scriptIn(timeZone)
+  const get = (name: string, url: string, answer: () => PageReply): OwnRoute => ({
+    name, method: 'GET', url, auth: 'public', pages: h5Refused('进货台账'), handler: pageOp({ input: z.object({}), run: async () => answer() }),
+  })
+  return [
+    get('h5:ledgerHome', '/brv-taizhang', () => ({ redirect: '/brv-taizhang/', status: 302 })),
+    get('h5:ledger', '/brv-taizhang/', () => reply('text/html; charset=utf-8', page)),
+    get('h5:ledgerScript', '/brv-taizhang/ledger.js', () => reply('text/javascript; charset=utf-8', script)),
+  ]
 }

@@ -2,61 +2,65 @@
 // /brv-h5/ms-pay?type=2&orderId=&shopId=&totalAmount= (Minsheng). They always charge the bill's
 // stored amount; an address whose amount differs from it is refused, never settled.
 import { formatFen, toFen, type BankType } from '@verdalo/contract'
-import type { FastifyInstance, FastifyReply } from 'fastify'
-import { Refusal } from '../kernel/refusal'
-import type { Services } from '../kernel/handler'
+import { code, id, int, text, z } from '../kernel/fields'
+import { pageOp, type OwnRoute, type PageReply, type RuleCtx } from '../kernel/handler'
 import { BANK_NAMES } from '../services/bills/rules'
 import { loadBill } from '../services/bills/store'
-import { PAY_CHANNELS, payBlocker, settleByBank } from '../services/banking/settle'
-import { escapeHtml, row, sendPage } from './bills'
+import { payBlocker, settleByBank } from '../services/banking/settle'
+import { cardPage, channelChoices, escapeHtml, h5Refused, notice, row } from './page'
 
 const ID = /^[A-Za-z0-9_-]{1,64}$/
 
-const notice = (text: string, cls = 'note') => `<div class="card"><p class="${cls}">${escapeHtml(text)}</p></div>`
-
-async function payPage(services: Services, reply: FastifyReply, billId: string, bank: BankType, check: { shopId?: string; totalAmount?: string }) {
+async function payPage(ctx: RuleCtx, billId: string, bank: BankType, check: { shopId?: string; totalAmount?: string }): Promise<PageReply> {
   const title = `${BANK_NAMES[bank]}收款`
-  const bill = ID.test(billId) ? await loadBill(services.db, billId) : undefined
-  if (!bill || (check.shopId && check.shopId !== bill.apply_tenant_id)) return sendPage(reply, title, notice('订单不存在或已删除'), 404)
+  const bill = ID.test(billId) ? await loadBill(ctx.db, billId) : undefined
+  if (!bill || (check.shopId && check.shopId !== bill.apply_tenant_id)) return cardPage(title, notice('订单不存在或已删除'), 404)
   const head = `<div class="card"><h1>${escapeHtml(bill.apply_company_name)}</h1>
 <div class="amount">￥${formatFen(Number(bill.real_pay_fen))}</div>${row('订单号：', bill.order_no)}${row('商品：', bill.goods_names)}</div>`
-  if (check.totalAmount !== undefined && check.totalAmount !== '') {
+  if (check.totalAmount) {
     const fen = toFen(check.totalAmount)
-    if (fen === null || Number(fen) !== Number(bill.real_pay_fen)) return sendPage(reply, title, head + notice('付款金额与订单不符，请向商家索取新的付款码', 'warn'), 409)
+    if (fen === null || Number(fen) !== Number(bill.real_pay_fen)) return cardPage(title, head + notice('付款金额与订单不符，请向商家索取新的付款码', 'warn'), 409)
   }
-  const blocker = await payBlocker(services, bill, bank)
-  if (blocker) return sendPage(reply, title, head + notice(blocker, blocker === '该订单已支付' ? 'ok' : 'warn'))
-  if (!services.outside.bank.payPages) return sendPage(reply, title, head + notice('请使用银行App扫码付款'))
-  const channels = PAY_CHANNELS.map((c, i) => `<label class="ch"><input type="radio" name="channel" value="${c}"${i === 0 ? ' checked' : ''}>${c}</label>`).join('')
+  const blocker = await payBlocker(ctx, bill, bank)
+  if (blocker) return cardPage(title, head + notice(blocker, blocker === '该订单已支付' ? 'ok' : 'warn'))
+  if (!ctx.outside.bank.payPages) return cardPage(title, head + notice('请使用银行App扫码付款'))
   const form = `<form class="card" method="post" action="/brv-h5/pay">
 <input type="hidden" name="id" value="${escapeHtml(bill.id)}"><input type="hidden" name="bank" value="${bank}">
-<input type="hidden" name="amount" value="${Number(bill.real_pay_fen)}">${channels}
+<input type="hidden" name="amount" value="${Number(bill.real_pay_fen)}">${channelChoices()}
 <input type="text" name="remark" maxlength="100" placeholder="付款人备注（选填）"><button type="submit">确认付款</button></form>`
-  return sendPage(reply, title, head + form)
+  return cardPage(title, head + form)
 }
 
-interface PayForm { id?: string; bank?: string; amount?: string; channel?: string; remark?: string }
+const payForm = z.object({
+  id: id('订单'),
+  bank: code('银行', ['zy', 'ms']),
+  amount: int('付款金额', 0, Number.MAX_SAFE_INTEGER),
+  channel: text('付款方式', 20),
+  remark: text('付款备注', 1000),
+})
 
-export function registerPayPages(app: FastifyInstance, services: Services): void {
-  app.get<{ Querystring: { id?: string } }>('/brv-h5/report-qr', (req, reply) =>
-    payPage(services, reply, String(req.query.id ?? ''), 'zy', {}))
-
-  app.get<{ Querystring: { orderId?: string; shopId?: string; totalAmount?: string } }>('/brv-h5/ms-pay', (req, reply) =>
-    payPage(services, reply, String(req.query.orderId ?? ''), 'ms', { shopId: req.query.shopId, totalAmount: req.query.totalAmount }))
-
-  app.post<{ Body: PayForm }>('/brv-h5/pay', async (req, reply) => {
-    const f = (req.body ?? {}) as PayForm
-    const bank = f.bank === 'zy' || f.bank === 'ms' ? f.bank : null
-    const expected = Number(f.amount)
-    if (!bank || !ID.test(String(f.id ?? '')) || !Number.isSafeInteger(expected)) return sendPage(reply, '付款', notice('参数错误', 'warn'), 400)
-    if (!services.outside.bank.payPages) return sendPage(reply, '付款', notice('请使用银行App扫码付款'), 403)
-    try {
-      const bill = await settleByBank({ ...services, now: new Date() }, { billId: String(f.id), bankType: bank, expectedFen: expected, channel: String(f.channel ?? ''), remark: String(f.remark ?? '').trim() })
-      return sendPage(reply, '付款成功', `<div class="card"><p class="ok">付款成功</p><div class="amount">￥${formatFen(Number(bill.real_pay_fen))}</div>
+export const payRoutes: OwnRoute[] = [
+  {
+    name: 'h5:zyPay', method: 'GET', url: '/brv-h5/report-qr', auth: 'public', pages: h5Refused('中原银行收款'),
+    handler: pageOp({ input: z.object({ id: text('订单') }), run: (ctx, q) => payPage(ctx, q.id, 'zy', {}) }),
+  },
+  {
+    name: 'h5:msPay', method: 'GET', url: '/brv-h5/ms-pay', auth: 'public', pages: h5Refused('民生银行收款'),
+    handler: pageOp({
+      input: z.object({ orderId: text('订单'), shopId: text('店铺'), totalAmount: text('付款金额', 20) }),
+      run: (ctx, q) => payPage(ctx, q.orderId, 'ms', q),
+    }),
+  },
+  {
+    name: 'h5:pay', method: 'POST', url: '/brv-h5/pay', auth: 'public', pages: h5Refused('付款'),
+    handler: pageOp({
+      input: payForm,
+      async run(ctx, f) {
+        if (!ctx.outside.bank.payPages) return cardPage('付款', notice('请使用银行App扫码付款'), 403)
+        const bill = await settleByBank(ctx, { billId: f.id, bankType: f.bank, expectedFen: f.amount, channel: f.channel, remark: f.remark })
+        return cardPage('付款成功', `<div class="card"><p class="ok">付款成功</p><div class="amount">￥${formatFen(Number(bill.real_pay_fen))}</div>
 ${row('收款店铺：', bill.apply_company_name)}${row('订单号：', bill.order_no)}</div>`)
-    } catch (e) {
-      if (e instanceof Refusal) return sendPage(reply, '付款', notice(e.message, 'warn'), 409)
-      throw e
-    }
-  })
-}
+      },
+    }),
+  },
+]

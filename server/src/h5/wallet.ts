@@ -1,10 +1,11 @@
 // The wallet page the app opens in its web view: /brv-h5/wallet?ticket=… . The page itself holds
 // nothing; its script exchanges the ticket once by POST for the figures. A navigation may reach
 // the server twice (a service worker's navigation preload), a script's POST only once.
-import type { FastifyInstance } from 'fastify'
-import type { Services } from '../kernel/handler'
-import { redeemWalletTicket, walletFigures } from '../services/finance/wallet'
-import { sendPage } from './bills'
+import { z } from '../kernel/fields'
+import { ownOp, pageOp, type OwnRoute } from '../kernel/handler'
+import { requireMember } from '../access'
+import { walletFigures } from '../services/finance/wallet'
+import { cardPage, h5Refused, script } from './page'
 
 const SCRIPT_PATH = '/brv-h5/wallet.js'
 export const WALLET_DATA = '/brv-h5/wallet/open'
@@ -17,7 +18,7 @@ const body = `<div class="card" id="wallet" hidden><h1 id="shop"></h1>
 <div class="card" id="gone" hidden><p class="note">链接已失效，请返回App重新打开钱包</p></div>`
 
 // every text is set with textContent, so nothing a merchant typed becomes markup
-const script = `(function () {
+const walletScript = `(function () {
   'use strict'
   var ticket = new URLSearchParams(location.search).get('ticket') || ''
   history.replaceState(null, '', location.pathname)
@@ -36,14 +37,23 @@ const script = `(function () {
 })()
 `
 
-export function registerWalletPage(app: FastifyInstance, services: Services): void {
-  app.get('/brv-h5/wallet', async (_req, reply) => sendPage(reply, '我的钱包', body, 200, SCRIPT_PATH))
-  app.get(SCRIPT_PATH, async (_req, reply) => reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(script))
-  app.post<{ Body: { ticket?: unknown } }>(WALLET_DATA, async (req, reply) => {
-    const now = new Date()
-    const holder = await redeemWalletTicket(services.db, String(req.body?.ticket ?? ''), now)
-    const data = holder && await walletFigures({ ...services, now }, holder.userId, holder.shopId)
-    if (!data) return reply.code(403).send({ code: 403, msg: '链接已失效，请返回App重新打开钱包', data: null })
-    return reply.header('Cache-Control', 'no-store').send(data)
-  })
-}
+export const walletRoutes: OwnRoute[] = [
+  {
+    name: 'h5:wallet', method: 'GET', url: '/brv-h5/wallet', auth: 'public', pages: h5Refused('我的钱包'),
+    handler: pageOp({ input: z.object({}), run: async () => cardPage('我的钱包', body, 200, SCRIPT_PATH) }),
+  },
+  {
+    name: 'h5:walletScript', method: 'GET', url: SCRIPT_PATH, auth: 'public', pages: h5Refused('我的钱包'),
+    handler: pageOp({ input: z.object({}), run: async () => script(walletScript) }),
+  },
+  {
+    // the ticket is spent by the wrapper; its holder is the caller, their shop the current one
+    name: 'h5:walletData', method: 'POST', url: WALLET_DATA, auth: 'ticket',
+    handler: ownOp({
+      input: z.object({}),
+      async run(ctx) {
+        return walletFigures(ctx, await requireMember(ctx))
+      },
+    }),
+  },
+]

@@ -1,19 +1,30 @@
-// Routes every catalogue entry, and our own routes beside it, to its handler: envelope, caller,
-// validation, idempotency. One wrapper for both, so every way in behaves alike.
-import { timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+// The one wrapper every way in over HTTP goes through: the catalogue, our own routes beside it (the
+// H5 ledger API, devices, the operator API), the H5 pages and the operator console. It finds who
+// the caller is, validates the input by the handler's schema, builds the context, keeps the
+// idempotency record, answers refusals and logs faults, so every way in behaves alike.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { catalogue, operationKeys, type CatalogueEntry, type OperationKey } from '@verdalo/contract'
 import type { Transaction } from 'kysely'
 import { z } from 'zod'
 import { INTERNAL, NotSignedIn, Refusal } from '../kernel/refusal'
 import { refusal, unauthorized } from './envelope'
 import type { Database } from '../db/schema'
-import type { Caller, Ctx, Handler, HandlerMap, Operation, OwnRoute, RouteAuth, Services, UploadedFile } from '../kernel/handler'
+import type {
+  Caller, ConsoleAccount, Ctx, Handler, HandlerMap, Operation, OwnRoute, PageReplies, PageReply, Refused, RouteAuth, Services, UploadedFile,
+} from '../kernel/handler'
 import { unbuilt } from './unbuilt'
 import { claim, DuplicateRequest, forgetStale, keep, keepInside, release, requestHash, storedReply, type Keyed } from './idempotency'
 import { originOf } from '../kernel/origin'
+import { authenticate, BAD_ORIGIN, sameOrigin, Unauthorised, type Who } from './auth'
 
 const MAX_UPLOAD = 10 * 1024 * 1024
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** the catalogue key or our own route's name, for hooks that count or time requests by route */
+    name?: string
+  }
+}
 
 /** Keys grouped by their address: two keys may share one (billSelectById / getPayDetail). */
 export function routeTable(handlers: HandlerMap): { method: 'GET' | 'POST'; url: string; keys: OperationKey[]; handler?: Handler<OperationKey> }[] {
@@ -30,31 +41,35 @@ export function routeTable(handlers: HandlerMap): { method: 'GET' | 'POST'; url:
   return [...byUrl.values()]
 }
 
-export function registerCatalogue(app: FastifyInstance, services: Services, handlers: HandlerMap, ownRoutes: OwnRoute[]): void {
-  const runOperation = runner(services)
+/**
+ * Registers the catalogue and our own routes. Every route's `config.name` names it (the catalogue
+ * key or our own route's name), for hooks that count or time requests by route.
+ */
+export function registerRoutes(app: FastifyInstance, services: Services, handlers: HandlerMap, ownRoutes: OwnRoute[]): void {
+  const run = runner(services)
   for (const row of routeTable(handlers)) {
     const key = row.keys[0]
     const entry: CatalogueEntry = catalogue[key]
+    const shape: Shape = { name: key, method: entry.method, auth: row.handler?.auth ?? 'user', upload: !!entry.upload }
     app.route({
       method: row.method,
       url: row.url,
-      config: { key },
+      config: { name: key },
       handler: async (req, reply) => {
-        if (!row.handler) {
-          const msg = unbuilt.includes(key) ? '该功能暂未开放' : INTERNAL
-          return send(reply, refusal(msg))
-        }
-        const shape = { name: key, method: entry.method, auth: row.handler.auth ?? 'user', upload: !!entry.upload } as const
-        return runOperation(row.handler, shape, req, reply)
+        if (!row.handler) return send(reply, refusal(unbuilt.includes(key) ? '该功能暂未开放' : INTERNAL))
+        return run(row.handler, shape, req, reply)
       },
     })
   }
   for (const own of ownRoutes) {
+    const pages = own.pages
     app.route({
       method: own.method,
       url: own.url,
-      config: own.perMinute ? { rateLimit: { max: own.perMinute, timeWindow: '1 minute' } } : {},
-      handler: (req, reply) => runOperation(own.handler, own, req, reply),
+      config: { name: own.name, ...(own.perMinute ? { rateLimit: { max: own.perMinute, timeWindow: '1 minute' } } : {}) },
+      // a page route answers what failed before its handler (the rate limit, an unreadable body) with its own page
+      ...(pages ? { errorHandler: (err: FastifyError, req: FastifyRequest, reply: FastifyReply) => pageFault(pages, err, req, reply) } : {}),
+      handler: (req, reply) => run(own.handler, own, req, reply),
     })
   }
 }
@@ -64,60 +79,84 @@ function send(reply: FastifyReply, body: unknown, status = 200) {
   return reply.code(status).type('application/json; charset=utf-8').header('Cache-Control', 'no-store').send(JSON.stringify(body))
 }
 
+function sendPage(req: FastifyRequest, reply: FastifyReply, p: PageReply) {
+  if (p.cookie) {
+    const c = p.cookie
+    const secure = req.protocol === 'https' ? '; Secure' : ''
+    reply.header('Set-Cookie', `${c.name}=${c.value}; Path=${c.path}; HttpOnly; SameSite=Strict; Max-Age=${c.maxAge}${secure}`)
+  }
+  for (const [k, v] of Object.entries(p.headers ?? {})) reply.header(k, v)
+  if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store')
+  if (p.redirect) return reply.redirect(p.redirect, p.status ?? 303)
+  return reply.code(p.status ?? 200).type(p.type ?? 'text/html; charset=utf-8').send(p.body ?? '')
+}
+
+async function pageFault(pages: PageReplies, err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  const status = err.statusCode ?? 500
+  if (status >= 500) req.log.error({ err }, 'request failed')
+  const message = status === 429 ? '操作过于频繁，请稍后再试' : status < 500 ? '参数错误' : INTERNAL
+  return sendPage(req, reply, await pages.refused({ cause: status < 500 ? 'input' : 'fault', message, status }, null))
+}
+
 interface Shape {
   /** the catalogue key or our own route's name: part of the idempotency scope and of error logs */
   name: string
   method: 'GET' | 'POST'
   auth: RouteAuth
   upload?: boolean
+  pages?: PageReplies
+  sameOrigin?: true
 }
 
-function keyMatches(given: string, expected: string): boolean {
-  const a = Buffer.from(given)
-  const b = Buffer.from(expected)
-  return a.length === b.length && timingSafeEqual(a, b)
+/** The fields of a form, a JSON body or a query string; uploads are read once the caller is known. */
+function plainFields(shape: Shape, req: FastifyRequest): Record<string, unknown> {
+  const query = (req.query ?? {}) as Record<string, unknown>
+  if (shape.method === 'GET' || shape.upload) return query
+  const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
+  return { ...query, ...body }
+}
+
+async function readUpload(req: FastifyRequest): Promise<{ fields: Record<string, unknown>; files: UploadedFile[] } | { refused: string; status: number }> {
+  if (!req.isMultipart()) return { refused: '参数错误：文件', status: 400 }
+  const files: UploadedFile[] = []
+  const fields: Record<string, unknown> = {}
+  try {
+    for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD, files: 12 } })) {
+      if (part.type === 'file') files.push({ field: part.fieldname, filename: part.filename, data: await part.toBuffer() })
+      else fields[part.fieldname] = part.value
+    }
+  } catch (e) {
+    if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return { refused: '文件过大', status: 413 }
+    return { refused: '参数错误：文件', status: 400 }
+  }
+  return { fields, files }
 }
 
 function runner(services: Services) {
-  return async function runOperation(handler: Operation<unknown>, shape: Shape, req: FastifyRequest, reply: FastifyReply) {
-    if (shape.auth === 'operator') {
-      const key = services.keys.operatorKey
-      if (!key) return send(reply, refusal('operator API is off'), 404)
-      if (!keyMatches(String(req.headers['x-operator-key'] ?? ''), key)) return send(reply, { code: 401, msg: 'bad operator key', data: null }, 401)
-    }
+  return async function run(handler: Operation<unknown>, shape: Shape, req: FastifyRequest, reply: FastifyReply) {
     const now = new Date()
-    const caller = shape.auth === 'operator' ? null : await services.sessions.callerOf(req.headers.authorization, now)
-    if (!caller && shape.auth === 'user') return send(reply, unauthorized)
-
-    const files: UploadedFile[] = []
-    let fields: Record<string, unknown> = {}
-    if (shape.upload) {
-      if (!req.isMultipart()) return send(reply, refusal('参数错误：文件'))
-      try {
-        for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD, files: 12 } })) {
-          if (part.type === 'file') {
-            const data = await part.toBuffer()
-            files.push({ field: part.fieldname, filename: part.filename, data })
-          } else fields[part.fieldname] = part.value
-        }
-      } catch (e) {
-        if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return send(reply, refusal('文件过大'), 413)
-        return send(reply, refusal('参数错误：文件'))
-      }
-    } else {
-      const query = (req.query ?? {}) as Record<string, unknown>
-      const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
-      fields = shape.method === 'GET' ? query : { ...query, ...body }
+    const answer = answers(shape, req, reply)
+    let read: { fields: Record<string, unknown>; files: UploadedFile[] } = { fields: plainFields(shape, req), files: [] }
+    const who = await authenticate(services, shape.auth, req, read.fields, now)
+    if (who instanceof Unauthorised) return answer.unauthorised(who)
+    if (shape.sameOrigin && req.method === 'POST' && !sameOrigin(req, services.config.publicOrigin)) {
+      return answer.unauthorised(new Unauthorised(shape.auth, 403, BAD_ORIGIN))
     }
-
-    const parsed = handler.input.safeParse(fields)
-    if (!parsed.success) return send(reply, refusal(parsed.error.issues[0]?.message || '参数错误'))
+    if (shape.upload) {
+      const upload = await readUpload(req)
+      if ('refused' in upload) return answer.refused({ cause: 'input', message: upload.refused, status: upload.status }, null, upload.status === 413 ? 413 : 200)
+      read = upload
+    }
 
     const idempotencyKey = String(req.headers['idempotency-key'] ?? '').slice(0, 100)
-    const keyed: Keyed | null = caller && idempotencyKey && shape.method === 'POST'
-      ? { scope: `${caller.userId}:${caller.orgId}:${shape.name}`, key: idempotencyKey, hash: requestHash(parsed.data, files), now }
+    const parsed = handler.input.safeParse(read.fields)
+    const caller = who.caller
+    const keyed: Keyed | null = parsed.success && caller && idempotencyKey && shape.method === 'POST'
+      ? { scope: `${caller.userId}:${caller.orgId}:${shape.name}`, key: idempotencyKey, hash: requestHash(parsed.data, read.files), now }
       : null
-    const ctx = new RequestCtx(services, req, reply, caller, now, files, idempotencyKey, keyed)
+    const ctx = new RequestCtx(services, req, reply, who, now, read.files, idempotencyKey, keyed)
+    if (!parsed.success) return answer.refused({ cause: 'input', message: parsed.error.issues[0]?.message || '参数错误', status: 400 }, ctx)
+
     // the key this request holds, once its claim succeeded
     let claimed: Keyed | null = null
     try {
@@ -129,25 +168,42 @@ function runner(services: Services) {
       }
       const body = await handler.run(ctx, parsed.data)
       if (claimed) await keep(ctx.db, claimed, body)
-      return send(reply, body)
+      return answer.done(body)
     } catch (e) {
       if (claimed) await release(ctx.db, claimed)
-      if (!(e instanceof DuplicateRequest && keyed)) return failure(req, reply, shape.name, e)
+      if (!(e instanceof DuplicateRequest && keyed)) return answer.failed(e, ctx)
       // lost the race to a request with the same key, which committed: its reply is ours
       return storedReply(ctx.db, keyed).then(
-        (earlier) => (earlier ? send(reply, JSON.parse(earlier)) : failure(req, reply, shape.name, e)),
-        (refused: unknown) => failure(req, reply, shape.name, refused),
+        (earlier) => (earlier ? send(reply, JSON.parse(earlier)) : answer.failed(e, ctx)),
+        (refused: unknown) => answer.failed(refused, ctx),
       )
     }
   }
 }
 
-function failure(req: FastifyRequest, reply: FastifyReply, name: string, e: unknown) {
-  if (e instanceof Refusal) return send(reply, refusal(e.message))
-  if (e instanceof NotSignedIn) return send(reply, { code: 401, msg: e.message, data: null }, 401)
-  if (e instanceof z.ZodError) return send(reply, refusal(e.issues[0]?.message || '参数错误'))
-  req.log.error({ err: e, op: name }, 'handler failed')
-  return send(reply, refusal(INTERNAL), 500)
+/** How one request is answered: JSON envelopes, or the pages of its route. */
+function answers(shape: Shape, req: FastifyRequest, reply: FastifyReply) {
+  const pages = shape.pages
+  async function refused(r: Refused, ctx: Ctx | null, envelopeStatus = 200) {
+    if (pages) return sendPage(req, reply, await pages.refused(r, ctx))
+    return send(reply, r.cause === 'fault' ? refusal(INTERNAL) : refusal(r.message), r.cause === 'fault' ? 500 : envelopeStatus)
+  }
+  return {
+    refused,
+    done: (body: unknown) => (pages ? sendPage(req, reply, body as PageReply) : send(reply, body)),
+    unauthorised(u: Unauthorised) {
+      if (pages) return refused({ cause: 'auth', message: u.message, status: u.status }, null)
+      if (u.kind === 'user') return send(reply, unauthorized)
+      return send(reply, { code: u.status === 404 ? 500 : u.status, msg: u.message, data: null }, u.status)
+    },
+    failed(e: unknown, ctx: Ctx) {
+      if (e instanceof Refusal) return refused({ cause: 'refusal', message: e.message, status: 400 }, ctx)
+      if (e instanceof z.ZodError) return refused({ cause: 'input', message: e.issues[0]?.message || '参数错误', status: 400 }, ctx)
+      if (e instanceof NotSignedIn && !pages) return send(reply, { code: 401, msg: e.message, data: null }, 401)
+      req.log.error({ err: e, op: shape.name }, 'handler failed')
+      return refused({ cause: 'fault', message: INTERNAL, status: 500 }, ctx)
+    },
+  }
 }
 
 /**
@@ -161,10 +217,14 @@ class RequestCtx implements Ctx {
   readonly outside: Services['outside']
   readonly keys: Services['keys']
   readonly sessions: Services['sessions']
+  readonly caller: Caller | null
   readonly user: Caller
+  readonly account: ConsoleAccount | null
+  readonly csrf: string
+  readonly consoleToken: string
   private gone: AbortController | null = null
 
-  constructor(services: Services, private readonly req: FastifyRequest, private readonly reply: FastifyReply, readonly caller: Caller | null,
+  constructor(services: Services, private readonly req: FastifyRequest, private readonly reply: FastifyReply, who: Who,
     readonly now: Date, readonly files: UploadedFile[] = [], readonly idempotencyKey = '', private readonly keyed: Keyed | null = null) {
     this.db = services.db
     this.dbKind = services.dbKind
@@ -172,7 +232,11 @@ class RequestCtx implements Ctx {
     this.outside = services.outside
     this.keys = services.keys
     this.sessions = services.sessions
-    this.user = caller ?? { userId: '', phone: '', orgId: '', realName: '' }
+    this.caller = who.caller
+    this.user = who.caller ?? { userId: '', phone: '', orgId: '', realName: '' }
+    this.account = who.account
+    this.csrf = who.csrf
+    this.consoleToken = who.consoleToken
   }
 
   get log() { return this.req.log }

@@ -18,6 +18,16 @@ export interface Caller {
   realName: string
 }
 
+/** Whose staff a console account is: one market's or one bank's. */
+export type Scope = { kind: 'market'; marketId: string } | { kind: 'bank'; bankType: 'zy' | 'ms' }
+
+/** The caller of the operator console, known by its session. */
+export interface ConsoleAccount {
+  id: string
+  loginName: string
+  scope: Scope
+}
+
 /** The part of a structured logger handlers use (pino's signature). */
 export interface Logger {
   info(obj: object, msg?: string): void
@@ -60,6 +70,12 @@ export interface Ctx extends Services {
   caller: Caller | null
   /** the caller, for handlers that require a signed-in user */
   user: Caller
+  /** the console account of the request's console session, null when there is none */
+  account: ConsoleAccount | null
+  /** that session's CSRF token, for the forms a console page renders; "" without a session */
+  csrf: string
+  /** the console session's cookie token (for signing out), "" without a session */
+  consoleToken: string
   log: Logger
   /** the bearer token the request carried, "" when none */
   bearer: string
@@ -107,10 +123,42 @@ export function ownOp<R, S extends z.ZodType>(h: Omit<Operation<R, S>, 'auth'>):
   return h as unknown as Operation<R>
 }
 
-/** Who may call a route of our own: a signed-in user, anyone, or the operator by its key. */
-export type RouteAuth = 'user' | 'public' | 'operator'
+/**
+ * Who may call a route of our own: a signed-in user, anyone, the operator by its key, a console
+ * session (its forms carrying the session's CSRF token), or the holder of a one-time page ticket.
+ */
+export type RouteAuth = 'user' | 'public' | 'operator' | 'console' | 'ticket'
 
-/** A route beside the catalogue (H5 page APIs, devices, the operator), run like a catalogue operation. */
+/** A reply as plain data, for routes that answer with pages: the transport writes it. */
+export interface PageReply {
+  /** default 200; 303 with `redirect` */
+  status?: number
+  /** media type, default HTML */
+  type?: string
+  body?: string | Buffer
+  headers?: Record<string, string>
+  /** answers 303 to this address instead of a body */
+  redirect?: string
+  /** sets (or, with maxAge 0, clears) an HttpOnly, SameSite=Strict cookie, Secure over HTTPS */
+  cookie?: { name: string; value: string; path: string; maxAge: number }
+}
+
+/** Why a page route did not run its handler to the end. */
+export interface Refused {
+  /** bad input, a Refusal, a sign-in or form token that is missing or not ours, or an internal fault */
+  cause: 'input' | 'refusal' | 'auth' | 'fault'
+  message: string
+  /** the status the transport would answer with: 400, 401, 403, 429, 500 */
+  status: number
+}
+
+/** How a page route answers: its handler returns a PageReply, and this page says why when it did not run. */
+export interface PageReplies {
+  /** `ctx` is null when the request failed before it had one (the rate limit, an unreadable body) */
+  refused(r: Refused, ctx: Ctx | null): PageReply | Promise<PageReply>
+}
+
+/** A route beside the catalogue (H5 pages and their APIs, devices, the operator and its console), run like a catalogue operation. */
 export interface OwnRoute {
   /** part of the idempotency scope and of error logs */
   name: string
@@ -120,4 +168,13 @@ export interface OwnRoute {
   handler: Operation<unknown>
   /** a tighter cap on requests per minute from one address */
   perMinute?: number
+  /** pages: the handler returns a PageReply; absent: its result is sent as JSON */
+  pages?: PageReplies
+  /** a POST sent from a page of another origin is refused (forms that need no session) */
+  sameOrigin?: true
+}
+
+/** A page route, typed by its schema. */
+export function pageOp<S extends z.ZodType>(h: Omit<Operation<PageReply, S>, 'auth' | 'ownIdempotency'>): Operation<PageReply> {
+  return h as unknown as Operation<PageReply>
 }

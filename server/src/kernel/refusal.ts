@@ -20,6 +20,8 @@ export class NotSignedIn extends Error {
 export const NOT_FOUND = '记录不存在'
 export const FORBIDDEN = '暂无权限'
 export const INTERNAL = '未知异常，请联系管理员'
+/** a page ticket that is unknown, used, expired, or whose holder left the shop */
+export const TICKET_GONE = '链接已失效，请返回App重新打开钱包'
 
 export function ok<T>(data: T, msg = ''): Envelope<T> {
   return { code: 200, msg, data }

@@ -12,7 +12,7 @@ import { couponActions } from './coupons'
 import { testingActions } from './testing'
 import { consoleAccountActions } from './accounts'
 
-export { registerOperatorConsole } from './console'
+export { operatorConsoleRoutes } from './console'
 
 /** Operator actions by name; each area adds its own. */
 export const operatorActions: Record<string, OperatorAction> = {

@@ -12,6 +12,8 @@ import { useNetFailure } from '@/composables/use-net-failure'
 import { useBankPayment } from '@/composables/use-bank-payment'
 import { Timers } from './timers'
 import { REPORT_WIDTH, canvasHeight, reportDrawing } from './ticket'
+import { receiptLines, type TicketExtras } from './ticket-paper'
+import { printOnPhone, printsOnPhone } from '@/composables/use-phone-printer'
 
 export function useTicket(opts: { onPaid?: () => void } = {}) {
   const app = useApp()
@@ -57,8 +59,11 @@ export function useTicket(opts: { onPaid?: () => void } = {}) {
     })
   }
 
-  function print() {
-    if (pda()) return
+  /** On this phone's Bluetooth printer when it has one, else on the shop's cloud printer. */
+  function print(extras: TicketExtras) {
+    const b = bill.value
+    if (pda() || !b) return
+    if (printsOnPhone()) return void printOnPhone((columns) => receiptLines(b, extras, columns))
     api.printReceipt({ id: billId, tenantId: g.currentShopId }).then(() => {}, () => {})
   }
 

@@ -68,8 +68,8 @@ export interface BillLinesTable {
 }
 
 /**
- * Running totals per shop, side and issue day, kept in the same transaction as every bill
- * write, so wallet totals never count the rows of a large shop.
+ * Running totals per shop, side and issue day, kept by triggers on bills in the transaction of
+ * every bill write, so wallet totals never count the rows of a large shop.
  */
 export interface BillDayTotalsTable {
   shop_id: string
@@ -81,19 +81,8 @@ export interface BillDayTotalsTable {
   sum_fen: number
 }
 
-/** Running takings per shop, payment day and payment type: live paid bills, kept by triggers on bills. */
-export interface BillPayTotalsTable {
-  shop_id: string
-  /** "YYYY-MM-DD" of pay_time */
-  day: string
-  pay_type_name: string
-  bill_count: number
-  sum_fen: number
-}
-
 export interface BillsTables {
   bills: BillsTable
   bill_lines: BillLinesTable
   bill_day_totals: BillDayTotalsTable
-  bill_pay_totals: BillPayTotalsTable
 }

@@ -1,10 +1,11 @@
 // Running totals of the shop's collections, and the durable job queue (the e-mailed export runs there).
 
 /**
- * Collections per shop, kept in the same transaction as every bill write. A collection is a live
- * bill not waiting for its bank: counted on its payment day under its payment type when paid, on
- * its issue day under "未支付" when not. grain "day" rows hold one day, the one "all" row per type
- * the shop's whole history, so no total reads the bills of a large shop.
+ * Collections per shop, kept by triggers on bills in the transaction of every bill write. A
+ * collection is a live bill not waiting for its bank: counted on its payment day under its payment
+ * type when paid, on its issue day under "未支付" when not. grain "day" rows hold one day, the one
+ * "all" row per type the shop's whole history, so no total reads the bills of a large shop. The
+ * paid day rows are the shop's takings, which home shows.
  */
 export interface CollectionTotalsTable {
   shop_id: string

@@ -1,12 +1,14 @@
 // A bank's console: its settlement-account applications, each with the shop's licence and, for
 // Minsheng, the whitelist; and the review steps. The state machine is the operator API's own.
+import type { Selectable } from 'kysely'
+import type { BankWhitelistsTable } from '../../db/tables/banking'
 import { code, id, pageNo, text, z } from '../../kernel/fields'
 import { NOT_FOUND, Refusal } from '../../kernel/refusal'
 import { API_LOG } from '../applications'
 import { canApprove, reviewApplication, underReview, type ReviewStep } from '../../services/banking/review'
 import { APPROVED, REFUSED, SUBMITTED, VISIT, WHITELIST_REVIEW } from '../../services/banking/applications-store'
 import { action, bankOf, view, type ConsoleAction, type ConsoleCtx } from './handler'
-import { html, pager, type Html } from './html'
+import { cell, field, form, html, pager, table, tag, tr, type Html } from './html'
 
 const PAGE = 50
 const LIST = '/operator/bank/applications'
@@ -37,11 +39,13 @@ const list = view({
       .where('bank_applications.bank_type', '=', bankOf(ctx))
     if (show === 'open') q = q.where('bank_applications.apply_status', 'in', [SUBMITTED, VISIT, WHITELIST_REVIEW])
     const rows = await q.orderBy('bank_applications.id', 'desc').limit(PAGE + 1).offset((input.page - 1) * PAGE).execute()
-    return html`<p>${FILTERS.map(([k, label]) => (k === show ? html`<b>${label}</b> ` : html`<a href="${LIST}?show=${k}">${label}</a> `))}</p>
-<table><thead><tr><th>店铺名称</th><th>统一社会信用代码</th><th>联系电话</th><th>申请时间</th><th>状态</th><th>操作</th></tr></thead><tbody>
-${rows.slice(0, PAGE).map((r) => html`<tr data-application="${r.id}"><td>${r.shop_name}</td><td>${r.social_credit_code}</td><td>${r.phone}</td><td>${r.created_at}</td>
-<td><span class="tag${r.apply_status === APPROVED ? ' on' : ''}">${stateText(r)}</span></td><td class="actions"><a class="button" href="${DETAIL}?id=${encodeURIComponent(r.id)}">审核</a></td></tr>`)}
-</tbody></table>${rows.length === 0 ? html`<p class="muted">暂无申请</p>` : ''}
+    const filters = FILTERS.map(([k, label]) => (k === show ? html`<b>${label}</b> ` : html`<a href="${LIST}?show=${k}">${label}</a> `))
+    const row = (r: (typeof rows)[number]) => tr([
+      r.shop_name, r.social_credit_code, r.phone, r.created_at, tag(stateText(r), r.apply_status === APPROVED ? 'on' : ''),
+      cell('actions', html`<a class="button" href="${DETAIL}?id=${encodeURIComponent(r.id)}">审核</a>`),
+    ], ['application', r.id])
+    return html`<p>${filters}</p>
+${table(['店铺名称', '统一社会信用代码', '联系电话', '申请时间', '状态', '操作'], rows.slice(0, PAGE).map(row), '暂无申请')}
 ${pager(input.page, rows.length > PAGE)}`
   },
 })
@@ -58,9 +62,10 @@ async function bankApplication(ctx: ConsoleCtx, applicationId: string) {
 const rows = (pairs: [string, string | Html][]) => html`<table class="fields"><tbody>${pairs.map(([k, v]) => html`<tr><th>${k}</th><td>${v}</td></tr>`)}</tbody></table>`
 const picture = (url: string, alt: string) => (url ? html`<a href="${url}"><img class="doc" src="${url}" alt="${alt}"></a>` : html`<span class="muted">无</span>`)
 
-/** A form posting one review step of an application, with the fields it asks for. */
-function stepForm(ctx: ConsoleCtx, path: string, applicationId: string, label: string, cls: string, field?: [string, string]): Html {
-  return html`<form method="post" action="${path}" class="inline"><input type="hidden" name="_csrf" value="${ctx.csrf}"><input type="hidden" name="applicationId" value="${applicationId}">${field ? html`<input name="${field[0]}" placeholder="${field[1]}" aria-label="${field[1]}" maxlength="200"${field[0] === 'reason' ? ' required' : ''}> ` : ''}<button type="submit" class="${cls}">${label}</button></form>`
+/** A form posting one review step of an application, with the field it asks for. */
+function stepForm(ctx: ConsoleCtx, slug: string, applicationId: string, label: string, cls: string, asks?: [name: 'reason' | 'merchantNo', label: string]): Html {
+  const fields = asks ? [field(asks[0], asks[1], { max: 200, required: asks[0] === 'reason' })] : []
+  return form(ctx.csrf, { path: `${LIST}/${slug}`, hidden: { applicationId }, fields, label, cls })
 }
 
 const detail = view({
@@ -73,26 +78,41 @@ const detail = view({
     const live = underReview(a)
     const approvable = canApprove(a)
     const steps = html`<div class="steps">
-${a.apply_status === SUBMITTED ? stepForm(ctx, `${LIST}/confirm`, a.id, '确认申请信息', 'primary') : ''}
-${approvable ? stepForm(ctx, `${LIST}/approve`, a.id, '审核通过，开通收款', 'primary', ['merchantNo', '商户号']) : ''}
-${approvable && a.bank_type === 'ms' ? stepForm(ctx, `${LIST}/fail-whitelist`, a.id, '白名单不通过', 'danger', ['reason', '不通过原因']) : ''}
-${live ? stepForm(ctx, `${LIST}/refuse`, a.id, '驳回申请', 'danger', ['reason', '驳回原因']) : ''}
+${a.apply_status === SUBMITTED ? stepForm(ctx, 'confirm', a.id, '确认申请信息', 'primary') : ''}
+${approvable ? stepForm(ctx, 'approve', a.id, '审核通过，开通收款', 'primary', ['merchantNo', '商户号']) : ''}
+${approvable && a.bank_type === 'ms' ? stepForm(ctx, 'fail-whitelist', a.id, '白名单不通过', 'danger', ['reason', '不通过原因']) : ''}
+${live ? stepForm(ctx, 'refuse', a.id, '驳回申请', 'danger', ['reason', '驳回原因']) : ''}
 </div>`
+    const facts = rows([
+      ['申请编号', a.id], ['联系电话', a.phone], ['申请时间', a.created_at], ['更新时间', a.updated_at], ...(a.reason ? [['原因', a.reason] as [string, string]] : []),
+    ])
+    const licence = rows([['名称', lic?.unit_name ?? ''], ['统一社会信用代码', a.social_credit_code], ['类型', lic?.main_type ?? ''],
+      ['经营者/法人', lic?.legal_representative ?? ''], ['经营地址', lic?.address ?? ''], ['营业执照', picture(lic?.url ?? '', '营业执照')]])
+    const minsheng = a.bank_type === 'ms'
+      ? html`<h2>收钱吧与白名单</h2>${rows([['收钱吧激活码', a.sqb_activation_code || '未填写'], ['白名单', w ? '已填写' : '未填写']])}
+${w ? whitelist(w) : ''}`
+      : ''
     return html`<p><a href="${LIST}">返回列表</a></p>
-<h2>${a.shop_name} <span class="tag${a.apply_status === APPROVED ? ' on' : ''}">${stateText(a)}</span></h2>
-${rows([['申请编号', a.id], ['联系电话', a.phone], ['申请时间', a.created_at], ['更新时间', a.updated_at], ...(a.reason ? [['原因', a.reason] as [string, string]] : [])])}
+<h2>${a.shop_name} ${tag(stateText(a), a.apply_status === APPROVED ? 'on' : '')}</h2>
+${facts}
 <h2>营业执照</h2>
-${rows([['名称', lic?.unit_name ?? ''], ['统一社会信用代码', a.social_credit_code], ['类型', lic?.main_type ?? ''], ['经营者/法人', lic?.legal_representative ?? ''],
-    ['经营地址', lic?.address ?? ''], ['营业执照', picture(lic?.url ?? '', '营业执照')]])}
-${a.bank_type === 'ms' ? html`<h2>收钱吧与白名单</h2>${rows([['收钱吧激活码', a.sqb_activation_code || '未填写'], ['白名单', w ? '已填写' : '未填写']])}
-${w ? rows([['收款账号', w.receive_account], ['收款方姓名', w.receive_name], ['公司名称', w.company_name], ['收款方营业地址', w.address],
-    ['统一社会信用代码', w.social_credit_code], ['营业执照有效期', w.term_of_validity], ['营业执照', picture(w.business_license_url, '白名单营业执照')],
-    ['法人姓名', w.corporate_name], ['法人身份证号', w.corporate_idcard_no], ['法人身份证', html`${picture(w.corporate_idcard_back_url, '法人身份证人像面')} ${picture(w.corporate_idcard_front_url, '法人身份证国徽面')}`],
-    ['受益所有人姓名', w.beneficiary_name], ['受益所有人手机号', w.beneficiary_phone], ['受益所有人地址', w.beneficiary_address], ['受益所有人身份证号', w.beneficiary_idcard_no],
-    ['受益所有人身份证', html`${picture(w.beneficiary_idcard_back_url, '受益所有人身份证人像面')} ${picture(w.beneficiary_idcard_front_url, '受益所有人身份证国徽面')}`]]) : ''}` : ''}
+${licence}
+${minsheng}
 ${live ? html`<h2>审核</h2>${steps}` : ''}`
   },
 })
+
+/** A Minsheng whitelist as the shop filled it in, its pictures linked. */
+function whitelist(w: Selectable<BankWhitelistsTable>): Html {
+  const both = (back: string, front: string, who: string) => html`${picture(back, `${who}身份证人像面`)} ${picture(front, `${who}身份证国徽面`)}`
+  return rows([
+    ['收款账号', w.receive_account], ['收款方姓名', w.receive_name], ['公司名称', w.company_name], ['收款方营业地址', w.address],
+    ['统一社会信用代码', w.social_credit_code], ['营业执照有效期', w.term_of_validity], ['营业执照', picture(w.business_license_url, '白名单营业执照')],
+    ['法人姓名', w.corporate_name], ['法人身份证号', w.corporate_idcard_no], ['法人身份证', both(w.corporate_idcard_back_url, w.corporate_idcard_front_url, '法人')],
+    ['受益所有人姓名', w.beneficiary_name], ['受益所有人手机号', w.beneficiary_phone], ['受益所有人地址', w.beneficiary_address],
+    ['受益所有人身份证号', w.beneficiary_idcard_no], ['受益所有人身份证', both(w.beneficiary_idcard_back_url, w.beneficiary_idcard_front_url, '受益所有人')],
+  ])
+}
 
 const STEPS: [ReviewStep, string, string, string][] = [
   ['confirm', 'confirm', '确认申请', '已确认申请信息'],

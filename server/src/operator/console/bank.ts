@@ -4,7 +4,7 @@ import { id, pageNo, text, z } from '../../kernel/fields'
 import { NOT_FOUND, Refusal } from '../../kernel/refusal'
 import { setBankStatus } from '../../services/banking/merchants'
 import { action, bankOf, view, type ConsoleCtx } from './handler'
-import { actionForm, html, pager } from './html'
+import { actionForm, cell, field, form, html, pager, table, tag, tr } from './html'
 
 const PAGE = 50
 const SHOPS = '/operator/bank/shops'
@@ -30,14 +30,14 @@ const shops = view({
       .where('bank_merchants.bank_type', '=', bankType).where('shops.status', '=', 'open')
       .orderBy('bank_merchants.updated_at', 'desc').orderBy('shops.id').limit(PAGE + 1).offset((input.page - 1) * PAGE).execute()
     const bank = await ctx.db.selectFrom('banks').select('bank_name').where('bank_type', '=', bankType).executeTakeFirst()
+    const switchOf = (r: (typeof rows)[number]) => (r.status === 3
+      ? actionForm(ctx.csrf, `${SHOPS}/close`, { shopId: r.id }, '关闭收款', 'danger')
+      : form(ctx.csrf, { path: `${SHOPS}/open`, hidden: { shopId: r.id }, fields: [field('merchantNo', '商户号', { max: 64 })], label: '开通收款', cls: 'primary' }))
+    const row = (r: (typeof rows)[number]) => tr([
+      r.shop_name, cell('muted', r.id), tag(STATUS[r.status] ?? '', r.status === 3 ? 'on' : ''), r.merchant_no, r.updated_at, cell('actions', switchOf(r)),
+    ], ['shop', r.id])
     return html`<p class="muted">${bank?.bank_name ?? bankType}</p>
-<table><thead><tr><th>店铺名称</th><th>店铺编号</th><th>收款状态</th><th>商户号</th><th>更新时间</th><th>操作</th></tr></thead><tbody>
-${rows.slice(0, PAGE).map((r) => html`<tr data-shop="${r.id}"><td>${r.shop_name}</td><td class="muted">${r.id}</td>
-<td><span class="tag${r.status === 3 ? ' on' : ''}">${STATUS[r.status] ?? ''}</span></td><td>${r.merchant_no}</td><td>${r.updated_at}</td>
-<td class="actions">${r.status === 3
-    ? actionForm(ctx.csrf, `${SHOPS}/close`, { shopId: r.id }, '关闭收款', 'danger')
-    : html`<form method="post" action="${SHOPS}/open" class="inline"><input type="hidden" name="_csrf" value="${ctx.csrf}"><input type="hidden" name="shopId" value="${r.id}"><input name="merchantNo" placeholder="商户号" maxlength="64" aria-label="商户号"> <button type="submit" class="primary">开通收款</button></form>`}</td></tr>`)}
-</tbody></table>${rows.length === 0 ? html`<p class="muted">暂无店铺</p>` : ''}
+${table(['店铺名称', '店铺编号', '收款状态', '商户号', '更新时间', '操作'], rows.slice(0, PAGE).map(row), '暂无店铺')}
 ${pager(input.page, rows.length > PAGE)}`
   },
 })

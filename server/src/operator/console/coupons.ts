@@ -7,7 +7,7 @@ import { NOT_FOUND, Refusal } from '../../kernel/refusal'
 import { batchInput, createBatch, stopBatch } from '../../services/coupons/batches'
 import { zonedDateTime } from '../../util/time'
 import { action, marketOf, view, type ConsoleCtx } from './handler'
-import { Html, actionForm, html, pager } from './html'
+import { Html, actionForm, cell, html, pager, table, tag, tr } from './html'
 
 const PAGE = 50
 const COUPONS = '/operator/market/coupons'
@@ -20,6 +20,9 @@ async function ownBatch(ctx: ConsoleCtx, batchId: string) {
   if (!row) throw new Refusal(NOT_FOUND)
   return row
 }
+
+const BATCH_COLUMNS = (['id', 'coupon_name', 'coupon_type', 'value1_fen', 'value2_fen', 'discount_tenths', 'valid_from', 'valid_to', 'quantity', 'status', 'created_at'] as const)
+  .map((c) => `coupon_batches.${c}` as const)
 
 const createForm = (csrf: string) => html`<form method="post" action="${COUPONS}/create" class="coupon-form"><input type="hidden" name="_csrf" value="${csrf}">
 <label>名称<input name="couponName" maxlength="30" required></label>
@@ -37,19 +40,18 @@ const batches = view({
   input: z.object({ page: pageNo() }),
   async run(ctx, input) {
     const rows = await ctx.db.selectFrom('coupon_batches').leftJoin('coupons', (j) => j.onRef('coupons.batch_id', '=', 'coupon_batches.id').on('coupons.verified_at', '!=', ''))
-      .select(['coupon_batches.id', 'coupon_batches.coupon_name', 'coupon_batches.coupon_type', 'coupon_batches.value1_fen', 'coupon_batches.value2_fen',
-        'coupon_batches.discount_tenths', 'coupon_batches.valid_from', 'coupon_batches.valid_to', 'coupon_batches.quantity', 'coupon_batches.status', 'coupon_batches.created_at'])
+      .select(BATCH_COLUMNS)
       .select((e) => e.fn.count<number>('coupons.id').as('verified'))
       .where('coupon_batches.market_id', '=', marketOf(ctx))
-      .groupBy(['coupon_batches.id', 'coupon_batches.coupon_name', 'coupon_batches.coupon_type', 'coupon_batches.value1_fen', 'coupon_batches.value2_fen',
-        'coupon_batches.discount_tenths', 'coupon_batches.valid_from', 'coupon_batches.valid_to', 'coupon_batches.quantity', 'coupon_batches.status', 'coupon_batches.created_at'])
+      .groupBy(BATCH_COLUMNS)
       .orderBy('coupon_batches.created_at', 'desc').orderBy('coupon_batches.id').limit(PAGE + 1).offset((input.page - 1) * PAGE).execute()
+    const stopForm = (batchId: string) => actionForm(ctx.csrf, `${COUPONS}/stop`, { batchId }, '停用', 'danger')
+    const row = (r: (typeof rows)[number]) => tr([
+      r.coupon_name, ruleText(r), `${r.valid_from} 至 ${r.valid_to}`, r.quantity, Number(r.verified), r.status === 'active' ? tag('发放中', 'on') : tag('已停用'),
+      cell('actions', html`<a class="button" href="${COUPONS}/codes?batchId=${encodeURIComponent(r.id)}">查看券码</a>${r.status === 'active' ? stopForm(r.id) : ''}`),
+    ], ['batch', r.id])
     return html`${createForm(ctx.csrf)}
-<table><thead><tr><th>名称</th><th>优惠</th><th>有效期</th><th>数量</th><th>已核销</th><th>状态</th><th>操作</th></tr></thead><tbody>
-${rows.slice(0, PAGE).map((r) => html`<tr data-batch="${r.id}"><td>${r.coupon_name}</td><td>${ruleText(r)}</td><td>${r.valid_from} 至 ${r.valid_to}</td>
-<td>${r.quantity}</td><td>${Number(r.verified)}</td><td>${r.status === 'active' ? html`<span class="tag on">发放中</span>` : html`<span class="tag">已停用</span>`}</td>
-<td class="actions"><a class="button" href="${COUPONS}/codes?batchId=${encodeURIComponent(r.id)}">查看券码</a>${r.status === 'active' ? actionForm(ctx.csrf, `${COUPONS}/stop`, { batchId: r.id }, '停用', 'danger') : ''}</td></tr>`)}
-</tbody></table>${rows.length === 0 ? html`<p class="muted">暂无优惠券</p>` : ''}
+${table(['名称', '优惠', '有效期', '数量', '已核销', '状态', '操作'], rows.slice(0, PAGE).map(row), '暂无优惠券')}
 ${pager(input.page, rows.length > PAGE)}`
   },
 })
@@ -62,9 +64,11 @@ const codes = view({
     const rows = await ctx.db.selectFrom('coupons').select(['code', 'verified_at']).where('batch_id', '=', batch.id)
       .orderBy('id').limit(PAGE + 1).offset((input.page - 1) * PAGE).execute()
     const pictures = await Promise.all(rows.slice(0, PAGE).map((r) => QRCode.toString(r.code, { type: 'svg', margin: 1, width: 140 })))
+    const figure = (r: (typeof rows)[number], i: number) =>
+      html`<figure data-code="${r.code}">${new Html(pictures[i])}<figcaption>${r.code}<br>${r.verified_at ? `已核销 ${r.verified_at}` : '未核销'}</figcaption></figure>`
     return html`<p>${batch.coupon_name} · ${ruleText(batch)} · ${batch.valid_from} 至 ${batch.valid_to}</p>
-<div class="coupon-codes">${rows.slice(0, PAGE).map((r, i) => html`<figure data-code="${r.code}">${new Html(pictures[i])}<figcaption>${r.code}<br>${r.verified_at ? `已核销 ${r.verified_at}` : '未核销'}</figcaption></figure>`)}</div>
-<div class="pager">${input.page > 1 ? html`<a href="?batchId=${batch.id}&page=${input.page - 1}">上一页</a>` : ''}${rows.length > PAGE ? html`<a href="?batchId=${batch.id}&page=${input.page + 1}">下一页</a>` : ''}</div>
+<div class="coupon-codes">${rows.slice(0, PAGE).map(figure)}</div>
+${pager(input.page, rows.length > PAGE, `batchId=${encodeURIComponent(batch.id)}`)}
 <p><a class="button" href="${COUPONS}">返回</a></p>`
   },
 })

@@ -1,20 +1,20 @@
 // What a console page and a console action look like. Like the app's handlers they know no HTTP:
-// the transport checks the session, the scope and the CSRF token, validates the input, and logs
-// every action that succeeds, so no handler can forget either.
+// the route wrapper checks the session and the CSRF token and validates the input; the console's
+// routes check the scope and log every action in the action's own transaction, so no handler can
+// forget either.
 import type { z } from 'zod'
-import type { Services } from '../../kernel/handler'
+import type { RuleCtx } from '../../kernel/handler'
 import { FORBIDDEN, Refusal } from '../../kernel/refusal'
 import type { Html } from './html'
-import type { ConsoleAccount, Scope } from '../../access/console-sessions'
+import type { ConsoleAccount, Scope } from '../../kernel/handler'
 
-export interface ConsoleCtx extends Services {
+export interface ConsoleCtx extends RuleCtx {
   account: ConsoleAccount
-  now: Date
   /** the session's CSRF token, for the forms a page renders */
   csrf: string
 }
 
-export interface ConsoleView<S extends z.ZodType = z.ZodType> {
+export interface ConsoleView<S extends z.ZodObject = z.ZodObject> {
   path: string
   scope: Scope['kind'] | 'any'
   title: string
@@ -40,7 +40,7 @@ export interface ConsoleAction<S extends z.ZodType = z.ZodType> {
   run(ctx: ConsoleCtx, input: z.output<S>): Promise<{ shopId: string; detail: string }>
 }
 
-export function view<S extends z.ZodType>(v: ConsoleView<S>): ConsoleView {
+export function view<S extends z.ZodObject>(v: ConsoleView<S>): ConsoleView {
   return v as unknown as ConsoleView
 }
 

@@ -1,12 +1,11 @@
 // The operator console: each area adds its pages and actions here.
-import type { FastifyInstance } from 'fastify'
-import type { Services } from '../../kernel/handler'
+import type { OwnRoute } from '../../kernel/handler'
 import { bankConsoleActions, bankViews } from './bank'
 import { applicationConsoleActions, applicationViews } from './applications'
 import { journalView } from './journal'
 import { marketConsoleActions, marketViews } from './market'
 import { couponConsoleActions, couponViews } from './coupons'
-import { registerConsole } from './routes'
+import { consoleRoutes } from './routes'
 import { stallConsoleActions, stallViews } from './stalls'
 import { testingConsoleActions, testingViews } from './testing'
 
@@ -14,7 +13,5 @@ const actions = [...marketConsoleActions, ...testingConsoleActions, ...stallCons
 const labels: Record<string, string> = { signIn: '登录', signOut: '退出登录', ...Object.fromEntries(actions.map((a) => [a.name, a.label])) }
 const views = [...marketViews, ...testingViews, ...stallViews, ...bankViews, ...applicationViews, ...couponViews, journalView(labels)]
 
-export function registerOperatorConsole(app: FastifyInstance, services: Services): void {
-  registerConsole(app, services, views, actions)
-}
+export const operatorConsoleRoutes: OwnRoute[] = consoleRoutes(views, actions)
 

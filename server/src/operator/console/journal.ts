@@ -5,7 +5,7 @@ import { pageNo, z } from '../../kernel/fields'
 import { newTimedId } from '../../util/id'
 import { zonedDateTime } from '../../util/time'
 import { view, type ConsoleView } from './handler'
-import { html, pager } from './html'
+import { html, pager, table, tr } from './html'
 import type { ConsoleAccount } from '../../access/console-sessions'
 
 const PAGE = 50
@@ -33,9 +33,10 @@ export function journalView(labels: Record<string, string>): ConsoleView {
         .select(['console_log.created_at', 'console_log.login_name', 'console_log.action', 'console_log.shop_id', 'console_log.detail', 'shops.shop_name'])
         .where(s.kind === 'market' ? 'console_log.market_id' : 'console_log.bank_type', '=', s.kind === 'market' ? s.marketId : s.bankType)
         .orderBy('console_log.id', 'desc').limit(PAGE + 1).offset((input.page - 1) * PAGE).execute()
-      return html`<table><thead><tr><th>时间</th><th>账号</th><th>操作</th><th>店铺</th><th>说明</th></tr></thead><tbody>
-${rows.slice(0, PAGE).map((r) => html`<tr><td>${r.created_at}</td><td>${r.login_name}</td><td>${labels[r.action] ?? r.action}</td><td>${r.shop_id ? html`${r.shop_name ?? ''} <span class="muted">${r.shop_id}</span>` : ''}</td><td>${r.detail}</td></tr>`)}
-</tbody></table>${rows.length === 0 ? html`<p class="muted">暂无记录</p>` : ''}
+      const row = (r: (typeof rows)[number]) => tr([
+        r.created_at, r.login_name, labels[r.action] ?? r.action, r.shop_id ? html`${r.shop_name ?? ''} <span class="muted">${r.shop_id}</span>` : '', r.detail,
+      ])
+      return html`${table(['时间', '账号', '操作', '店铺', '说明'], rows.slice(0, PAGE).map(row), '暂无记录')}
 ${pager(input.page, rows.length > PAGE)}`
     },
   })

@@ -4,7 +4,7 @@ import { id, pageNo, z } from '../../kernel/fields'
 import { NOT_FOUND, Refusal } from '../../kernel/refusal'
 import { dissolveAssociation, setFreezerPermission } from '../../services/market/bindings'
 import { action, marketOf, view, type ConsoleCtx } from './handler'
-import { actionForm, html, pager } from './html'
+import { actionForm, cell, html, pager, table, tag, tr } from './html'
 
 const PAGE = 50
 const SHOPS = '/operator/market/shops'
@@ -29,15 +29,19 @@ const shops = view({
       .where('merxo_merchants.market_id', '=', marketOf(ctx)).where('merxo_merchants.org_type', '=', 'market').where('merxo_merchants.dissolved_at', '=', '')
       .orderBy('merxo_merchants.correlation_time', 'desc').orderBy('shops.id').limit(PAGE + 1).offset((input.page - 1) * PAGE).execute()
     const market = await ctx.db.selectFrom('merxo_orgs').select('market_name').where('id', '=', marketOf(ctx)).executeTakeFirst()
+    const row = (r: (typeof rows)[number]) => tr([
+      r.shop_name, cell('muted', r.id), r.berth_number, r.correlation_time, r.freezer_permission ? tag('已开通', 'on') : tag('未开通'),
+      cell('actions', html`${freezerForm(ctx.csrf, r)}<a class="button danger" href="${SHOPS}/dissolve?shopId=${encodeURIComponent(r.id)}">解除关联</a>`),
+    ], ['shop', r.id])
     return html`<p class="muted">${market?.market_name ?? ''}</p>
-<table><thead><tr><th>店铺名称</th><th>店铺编号</th><th>摊位号</th><th>关联时间</th><th>冷库权限</th><th>操作</th></tr></thead><tbody>
-${rows.slice(0, PAGE).map((r) => html`<tr data-shop="${r.id}"><td>${r.shop_name}</td><td class="muted">${r.id}</td><td>${r.berth_number}</td><td>${r.correlation_time}</td>
-<td>${r.freezer_permission ? html`<span class="tag on">已开通</span>` : html`<span class="tag">未开通</span>`}</td>
-<td class="actions">${actionForm(ctx.csrf, `${SHOPS}/freezer`, { shopId: r.id, allowed: r.freezer_permission ? '0' : '1' }, r.freezer_permission ? '关闭冷库权限' : '开通冷库权限')}<a class="button danger" href="${SHOPS}/dissolve?shopId=${encodeURIComponent(r.id)}">解除关联</a></td></tr>`)}
-</tbody></table>${rows.length === 0 ? html`<p class="muted">暂无关联店铺</p>` : ''}
+${table(['店铺名称', '店铺编号', '摊位号', '关联时间', '冷库权限', '操作'], rows.slice(0, PAGE).map(row), '暂无关联店铺')}
 ${pager(input.page, rows.length > PAGE)}`
   },
 })
+
+/** The button that turns the shop's cold-store permission the other way. */
+const freezerForm = (csrf: string, r: { id: string; freezer_permission: number }) =>
+  actionForm(csrf, `${SHOPS}/freezer`, { shopId: r.id, allowed: r.freezer_permission ? '0' : '1' }, r.freezer_permission ? '关闭冷库权限' : '开通冷库权限')
 
 const confirmDissolve = view({
   path: `${SHOPS}/dissolve`, scope: 'market', title: '解除关联',

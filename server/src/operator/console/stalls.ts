@@ -7,7 +7,7 @@ import { freezerGoodsRecords } from '../../services/stalls/cold'
 import { plate, shopCarOf } from '../../services/stalls/cars'
 import { decideShopCar, decideTemporaryCar, handleWarning, recordCarPark, reviewFreezerGoods, writeSheet, type MarketAct } from '../../services/stalls/market-side'
 import { action, marketOf, view, type ConsoleCtx } from './handler'
-import { actionForm, html, pager, type Html } from './html'
+import { actionForm, cell, field, form, html, pager, table, tag, tr, type Html } from './html'
 
 const PAGE = 50
 const COLD = '/operator/market/cold'
@@ -15,11 +15,6 @@ const CARS = '/operator/market/cars'
 const SHEETS = '/operator/market/sheets'
 
 const act = (ctx: ConsoleCtx): MarketAct => ({ db: ctx.db, timeZone: ctx.config.timeZone, marketId: marketOf(ctx), now: ctx.now })
-
-/** A form with visible fields, posting one action with the session's CSRF token. */
-function form(ctx: ConsoleCtx, path: string, hidden: Record<string, string>, fields: Html, label: string, cls = ''): Html {
-  return html`<form method="post" action="${path}" class="inline"><input type="hidden" name="_csrf" value="${ctx.csrf}">${Object.entries(hidden).map(([k, v]) => html`<input type="hidden" name="${k}" value="${v}">`)}${fields}<button type="submit" class="${cls}">${label}</button></form>`
-}
 
 async function boundShops(ctx: ConsoleCtx) {
   return ctx.db.selectFrom('merxo_merchants').innerJoin('shops', 'shops.id', 'merxo_merchants.shop_id')
@@ -37,12 +32,16 @@ const cold = view({
     const shops = new Map((await boundShops(ctx)).map((s) => [s.id, s.shop_name]))
     const shopOf = await ctx.db.selectFrom('freezer_goods').select(['id', 'shop_id']).where('id', 'in', rows.length ? rows.map((r) => r.id) : ['']).execute()
     const shopName = new Map(shopOf.map((r) => [r.id, shops.get(r.shop_id) ?? r.shop_id]))
-    return html`<table><thead><tr><th>店铺</th><th>商品</th><th>数量</th><th>冷库</th><th>申请时间</th><th>状态</th><th>操作</th></tr></thead><tbody>
-${rows.slice(0, PAGE).map((r) => html`<tr data-application="${r.id}"><td>${shopName.get(r.id) ?? ''}</td><td>${r.goodName}<br><span class="muted">${r.typeName} · ${r.storageConditions} · ${r.goodsOrigin}</span></td>
-<td>${r.goodsNumber}${r.goodsUnitText}</td><td>${r.freezerName}</td><td>${r.createTime}</td>
-<td><span class="tag${r.status === 1 ? ' on' : ''}">${STATUS[r.status] ?? ''}</span>${r.rejectReason ? html`<br><span class="muted">${r.rejectReason}</span>` : ''}</td>
-<td class="actions">${r.status === 0 ? html`${actionForm(ctx.csrf, `${COLD}/review`, { id: r.id, decision: 'approve' }, '通过', 'primary')}${form(ctx, `${COLD}/review`, { id: r.id, decision: 'reject' }, html`<input name="reason" placeholder="驳回原因" maxlength="100" aria-label="驳回原因"> `, '驳回', 'danger')}` : ''}</td></tr>`)}
-</tbody></table>${rows.length === 0 ? html`<p class="muted">暂无申请</p>` : ''}${pager(input.page, rows.length > PAGE)}`
+    const decide = (r: (typeof rows)[number]) => html`${actionForm(ctx.csrf, `${COLD}/review`, { id: r.id, decision: 'approve' }, '通过', 'primary')}${form(ctx.csrf, {
+      path: `${COLD}/review`, hidden: { id: r.id, decision: 'reject' }, fields: [field('reason', '驳回原因', { max: 100 })], label: '驳回', cls: 'danger',
+    })}`
+    const row = (r: (typeof rows)[number]) => tr([
+      shopName.get(r.id) ?? '', html`${r.goodName}<br><span class="muted">${r.typeName} · ${r.storageConditions} · ${r.goodsOrigin}</span>`,
+      `${r.goodsNumber}${r.goodsUnitText}`, r.freezerName, r.createTime,
+      html`${tag(STATUS[r.status] ?? '', r.status === 1 ? 'on' : '')}${r.rejectReason ? html`<br><span class="muted">${r.rejectReason}</span>` : ''}`,
+      cell('actions', r.status === 0 ? decide(r) : ''),
+    ], ['application', r.id])
+    return html`${table(['店铺', '商品', '数量', '冷库', '申请时间', '状态', '操作'], rows.slice(0, PAGE).map(row), '暂无申请')}${pager(input.page, rows.length > PAGE)}`
   },
 })
 
@@ -56,6 +55,7 @@ const review = action({
 })
 
 const SHOP_CAR = ['正常', '已过期', '审核中', '已拒绝']
+const DIRECTION = html`<select name="direction" aria-label="出入"><option value="in">入场</option><option value="out">出场</option></select>`
 const TEMP_CAR = ['申请中', '已通过', '已拒绝']
 
 const cars = view({
@@ -70,16 +70,27 @@ const cars = view({
       .orderBy('create_time', 'desc').limit(PAGE).execute()
     const inside = await ctx.db.selectFrom('car_park_entries').selectAll().where('market_id', '=', marketId).where('out_time', '=', '')
       .orderBy('in_time', 'desc').limit(PAGE).execute()
-    return html`<h2>店铺车辆</h2><table><thead><tr><th>店铺</th><th>车牌</th><th>申请时间</th><th>状态</th><th>有效期至</th><th>操作</th></tr></thead><tbody>
-${long.map((c) => html`<tr data-car="${c.id}"><td>${shops.get(c.shop_id) ?? ''}</td><td>${c.car_number}</td><td>${c.create_time}</td><td>${SHOP_CAR[shopCarOf(c, '', ctx.now, ctx.config.timeZone).status] ?? ''}</td><td>${c.effective_date_end.slice(0, 10)}</td>
-<td class="actions">${c.status === 2 ? html`${form(ctx, `${CARS}/shop-car`, { id: c.id, decision: 'approve' }, html`<input type="date" name="endDate" required aria-label="有效期至"> `, '通过', 'primary')}${actionForm(ctx.csrf, `${CARS}/shop-car`, { id: c.id, decision: 'refuse' }, '拒绝', 'danger')}` : ''}</td></tr>`)}
-</tbody></table>${long.length === 0 ? html`<p class="muted">暂无店铺车辆</p>` : ''}
-<h2>临时车辆免费出场</h2><table><thead><tr><th>店铺</th><th>车牌</th><th>入场时间</th><th>申请时间</th><th>状态</th><th>操作</th></tr></thead><tbody>
-${temp.map((c) => html`<tr data-temporary="${c.id}"><td>${shops.get(c.shop_id) ?? ''}</td><td>${c.car_number}</td><td>${c.in_time || '--'}</td><td>${c.create_time}</td><td>${TEMP_CAR[c.status] ?? ''}</td>
-<td class="actions">${c.status === 0 ? html`${actionForm(ctx.csrf, `${CARS}/temporary`, { id: c.id, decision: 'approve' }, '通过', 'primary')}${actionForm(ctx.csrf, `${CARS}/temporary`, { id: c.id, decision: 'refuse' }, '拒绝', 'danger')}` : ''}</td></tr>`)}
-</tbody></table>${temp.length === 0 ? html`<p class="muted">暂无临时车辆</p>` : ''}
-<h2>停车场出入</h2>${form(ctx, `${CARS}/park`, {}, html`<input name="carNumber" placeholder="车牌号" maxlength="8" required aria-label="车牌号"> <select name="direction" aria-label="出入"><option value="in">入场</option><option value="out">出场</option></select> `, '登记', 'primary')}
-<table><thead><tr><th>场内车辆</th><th>入场时间</th></tr></thead><tbody>${inside.map((e) => html`<tr><td>${e.car_number}</td><td>${e.in_time}</td></tr>`)}</tbody></table>`
+    const approveCar = (c: (typeof long)[number]) => html`${form(ctx.csrf, {
+      path: `${CARS}/shop-car`, hidden: { id: c.id, decision: 'approve' }, fields: [field('endDate', '有效期至', { type: 'date', required: true })], label: '通过', cls: 'primary',
+    })}${actionForm(ctx.csrf, `${CARS}/shop-car`, { id: c.id, decision: 'refuse' }, '拒绝', 'danger')}`
+    const shopCar = (c: (typeof long)[number]) => tr([
+      shops.get(c.shop_id) ?? '', c.car_number, c.create_time, SHOP_CAR[shopCarOf(c, '', ctx.now, ctx.config.timeZone).status] ?? '', c.effective_date_end.slice(0, 10),
+      cell('actions', c.status === 2 ? approveCar(c) : ''),
+    ], ['car', c.id])
+    const decideTemporary = (id: string, decision: 'approve' | 'refuse') =>
+      actionForm(ctx.csrf, `${CARS}/temporary`, { id, decision }, decision === 'approve' ? '通过' : '拒绝', decision === 'approve' ? 'primary' : 'danger')
+    const approveTemporary = (c: (typeof temp)[number]) => html`${decideTemporary(c.id, 'approve')}${decideTemporary(c.id, 'refuse')}`
+    const temporaryCar = (c: (typeof temp)[number]) => tr([
+      shops.get(c.shop_id) ?? '', c.car_number, c.in_time || '--', c.create_time, TEMP_CAR[c.status] ?? '', cell('actions', c.status === 0 ? approveTemporary(c) : ''),
+    ], ['temporary', c.id])
+    const gate = form(ctx.csrf, {
+      path: `${CARS}/park`, label: '登记', cls: 'primary',
+      fields: [field('carNumber', '车牌号', { max: 8, required: true }), DIRECTION],
+    })
+    return html`<h2>店铺车辆</h2>${table(['店铺', '车牌', '申请时间', '状态', '有效期至', '操作'], long.map(shopCar), '暂无店铺车辆')}
+<h2>临时车辆免费出场</h2>${table(['店铺', '车牌', '入场时间', '申请时间', '状态', '操作'], temp.map(temporaryCar), '暂无临时车辆')}
+<h2>停车场出入</h2>${gate}
+${table(['场内车辆', '入场时间'], inside.map((e) => tr([e.car_number, e.in_time])), '')}`
   },
 })
 
@@ -126,15 +137,34 @@ const sheets = view({
       .where('market_sheets.market_id', '=', marketOf(ctx)).where('market_sheets.deleted', '=', 0)
       .orderBy('market_sheets.create_time', 'desc').orderBy('market_sheets.id', 'desc').limit(PAGE + 1).offset((input.page - 1) * PAGE).execute()
     const shopOptions = shops.map((s) => html`<option value="${s.id}">${s.shop_name}</option>`)
-    return html`<h2>新建市场巡查单</h2>${form(ctx, `${SHEETS}/patrol`, {}, html`<div class="sheet-form">
+    const handleForm = (r: (typeof rows)[number]) => form(ctx.csrf, {
+      path: `${SHEETS}/handle`, hidden: { sheetId: r.id }, label: '处理', cls: 'primary',
+      fields: [field('situation', '处理情况', { max: 200, required: true }), field('managerName', '处理领导', { max: 20, required: true })],
+    })
+    const warning = (state: string | null) => (state === null ? '—' : state === '1' ? tag('已处理', 'on') : tag('预警中', 'warn'))
+    const row = (r: (typeof rows)[number]) => tr([
+      r.kind === 'xc' ? '市场巡查' : '入场查验', names.get(r.shop_id) ?? '', r.kind === 'xc' ? r.moulds_name : r.entry_goods, r.creator, r.create_time,
+      warning(r.state), cell('actions', r.state === '0' ? handleForm(r) : ''),
+    ], ['sheet', r.id])
+    const sheetForm = (path: string, fields: Html, label: string) => form(ctx.csrf, { path, fields: [fields], label, cls: 'primary' })
+    return html`<h2>新建市场巡查单</h2>${sheetForm(`${SHEETS}/patrol`, patrolFields(shopOptions), '提交巡查单')}
+<h2>新建入场查验单</h2>${sheetForm(`${SHEETS}/entry`, entryFields(shopOptions), '提交查验单')}
+<h2>单据</h2>${table(['类型', '店铺', '内容', '人员', '时间', '预警', '处理'], rows.slice(0, PAGE).map(row), '暂无单据')}${pager(input.page, rows.length > PAGE)}`
+  },
+})
+
+const warnOptions = WARN_TYPES.slice(0, 2).map(([v, t]) => html`<option value="${v}">${t}</option>`)
+
+const patrolFields = (shopOptions: Html[]) => html`<div class="sheet-form">
 <label>店铺<select name="shopId" required>${shopOptions}</select></label>
 <label>巡查模板<input name="mouldsName" required maxlength="40" value="日常经营巡查"></label>
 <label>巡查人员<input name="creator" required maxlength="20"></label>
 <label>职务<input name="userDuties" maxlength="20"></label>
 <label class="wide">巡查项（每行一项：项目=结果，结果写“合格”或“不合格”或文字）<textarea name="items" rows="4" required maxlength="2000">证照公示=合格
 卫生状况=合格</textarea></label>
-<label>预警<select name="warnType"><option value="">无预警</option>${WARN_TYPES.slice(0, 2).map(([v, t]) => html`<option value="${v}">${t}</option>`)}</select></label></div>`, '提交巡查单', 'primary')}
-<h2>新建入场查验单</h2>${form(ctx, `${SHEETS}/entry`, {}, html`<div class="sheet-form">
+<label>预警<select name="warnType"><option value="">无预警</option>${warnOptions}</select></label></div>`
+
+const entryFields = (shopOptions: Html[]) => html`<div class="sheet-form">
 <label>店铺<select name="shopId" required>${shopOptions}</select></label>
 <label>车牌号<input name="plateNumber" required maxlength="8"></label>
 <label>车辆类型<select name="cartType"><option>常用车</option><option>临时车</option></select></label>
@@ -143,14 +173,7 @@ const sheets = view({
 <label>查验人员<input name="creator" required maxlength="20"></label>
 <label class="wide">商品（每行一项：名称 数量 单位）<textarea name="goods" rows="3" required maxlength="2000"></textarea></label>
 <label class="wide">备注<input name="notes" maxlength="200"></label>
-<label><input type="checkbox" name="warn" value="1"> 入场查验异常</label></div>`, '提交查验单', 'primary')}
-<h2>单据</h2><table><thead><tr><th>类型</th><th>店铺</th><th>内容</th><th>人员</th><th>时间</th><th>预警</th><th>处理</th></tr></thead><tbody>
-${rows.slice(0, PAGE).map((r) => html`<tr data-sheet="${r.id}"><td>${r.kind === 'xc' ? '市场巡查' : '入场查验'}</td><td>${names.get(r.shop_id) ?? ''}</td><td>${r.kind === 'xc' ? r.moulds_name : r.entry_goods}</td><td>${r.creator}</td><td>${r.create_time}</td>
-<td>${r.state === null ? '—' : r.state === '1' ? html`<span class="tag on">已处理</span>` : html`<span class="tag warn">预警中</span>`}</td>
-<td class="actions">${r.state === '0' ? form(ctx, `${SHEETS}/handle`, { sheetId: r.id }, html`<input name="situation" placeholder="处理情况" required maxlength="200" aria-label="处理情况"> <input name="managerName" placeholder="处理领导" required maxlength="20" aria-label="处理领导"> `, '处理', 'primary') : ''}</td></tr>`)}
-</tbody></table>${rows.length === 0 ? html`<p class="muted">暂无单据</p>` : ''}${pager(input.page, rows.length > PAGE)}`
-  },
-})
+<label><input type="checkbox" name="warn" value="1"> 入场查验异常</label></div>`
 
 /** "项目=结果" lines as one group of patrol items; a failed item raised the warning when there is one. */
 export function patrolItems(lines: string, warned: boolean): PatrolGroup[] {

@@ -3,6 +3,7 @@
 import type { Transaction } from 'kysely'
 import type { Db } from '../../db'
 import type { Database } from '../../db/schema'
+import { forUpdate } from '../../db/shared'
 
 export const SUBMITTED = 1
 export const VISIT = 2
@@ -18,6 +19,11 @@ type Tx = Db | Transaction<Database>
 export function latestApplication(db: Tx, shopId: string, bankType: string) {
   return db.selectFrom('bank_applications').selectAll().where('shop_id', '=', shopId).where('bank_type', '=', bankType)
     .orderBy('created_at', 'desc').orderBy('id', 'desc').executeTakeFirst()
+}
+
+/** An application again inside a transaction, held until it ends, so that a step moves on from the state it read. */
+export function heldApplication(trx: Transaction<Database>, id: string) {
+  return forUpdate(trx, trx.selectFrom('bank_applications').selectAll().where('id', '=', id)).executeTakeFirstOrThrow()
 }
 
 /** The application that is not refused, if any: at most one per shop and bank. */

@@ -13,7 +13,7 @@ import { isValidCreditCode } from '../shops/credit-code'
 import { CODE_MALFORMED, NOT_MANAGER, OWN_FILE } from '../shops/handlers'
 import { writeBankStatus } from './merchants'
 import type { BankWhitelistsTable } from '../../db/tables/banking'
-import { REFUSED, SUBMITTED, VISIT, WHITELIST_REVIEW, codeHolder, latestApplication, liveApplication } from './applications-store'
+import { REFUSED, SUBMITTED, VISIT, WHITELIST_REVIEW, codeHolder, heldApplication, latestApplication, liveApplication } from './applications-store'
 import { OPEN, bankStatuses } from './status'
 
 const bank = code('银行', ['zy', 'ms'])
@@ -116,12 +116,15 @@ const saveSqbActivationCode = op('saveSqbActivationCode', {
   input: z.object({ merchantId: id('商户号'), sqbActivationCode: required('收钱吧激活码', 64), userId: id('用户') }),
   async run(ctx, input) {
     requireSelf(ctx, input.userId)
-    const a = await managedApplication(ctx, input.merchantId)
-    if (a.apply_status !== VISIT) throw new Refusal('当前申请状态不能填写收钱吧资料')
-    const res = await ctx.db.updateTable('bank_applications')
-      .set({ sqb_activation_code: input.sqbActivationCode, apply_status: nextStatus(a, true, !!a.whitelist_is_complete), updated_at: stamp(ctx) })
-      .where('id', '=', a.id).where('apply_status', '=', VISIT).executeTakeFirst()
-    if (Number(res.numUpdatedRows) !== 1) throw new Refusal('当前申请状态不能填写收钱吧资料')
+    const found = await managedApplication(ctx, input.merchantId)
+    await ctx.db.transaction().execute(async (trx) => {
+      // held, so that a whitelist saved at the same moment is seen and the review follows
+      const a = await heldApplication(trx, found.id)
+      if (a.apply_status !== VISIT) throw new Refusal('当前申请状态不能填写收钱吧资料')
+      await trx.updateTable('bank_applications')
+        .set({ sqb_activation_code: input.sqbActivationCode, apply_status: nextStatus(a, true, !!a.whitelist_is_complete), updated_at: stamp(ctx) })
+        .where('id', '=', a.id).execute()
+    })
     return ok(null)
   },
 })
@@ -157,20 +160,22 @@ const saveWhite = op('saveWhite', {
     const w = Object.fromEntries((Object.keys(WHITELIST) as WhitelistKey[]).map((k) => [k, input[k]])) as Record<WhitelistKey, string>
     for (const k of ['socialCreditCode', 'corporateIdcardNo', 'beneficiaryIdcardNo'] as const) w[k] = w[k].toUpperCase()
     if (Object.values(w).some((v) => !v)) throw new Refusal('请填写所有信息')
-    const a = await managedApplication(ctx, input.merchantId)
-    const writable = a.apply_status === VISIT || (a.apply_status === WHITELIST_REVIEW && a.is_fail === 1)
-    if (!writable) throw new Refusal('当前申请状态不能填写白名单资料')
+    const found = await managedApplication(ctx, input.merchantId)
+    const writable = (a: typeof found) => a.apply_status === VISIT || (a.apply_status === WHITELIST_REVIEW && a.is_fail === 1)
+    if (!writable(found)) throw new Refusal('当前申请状态不能填写白名单资料')
     const problem = whitelistProblem(w)
     if (problem) throw new Refusal(problem)
-    if (w.socialCreditCode !== a.social_credit_code) throw new Refusal('统一社会信用代码与申请不一致')
+    if (w.socialCreditCode !== found.social_credit_code) throw new Refusal('统一社会信用代码与申请不一致')
     const now = stamp(ctx)
     const values = { ...Object.fromEntries(Object.entries(w).map(([k, v]) => [snake(k), v])), saved_by: ctx.user.userId, updated_at: now } as
       Omit<BankWhitelistsTable, 'application_id'>
     await ctx.db.transaction().execute(async (trx) => {
-      const res = await trx.updateTable('bank_applications')
+      // held, so that an activation code saved at the same moment is seen and the review follows
+      const a = await heldApplication(trx, found.id)
+      if (!writable(a)) throw new Refusal('当前申请状态不能填写白名单资料')
+      await trx.updateTable('bank_applications')
         .set({ whitelist_is_complete: 1, is_fail: 0, apply_status: nextStatus(a, a.sqb_activation_code !== '', true), updated_at: now })
-        .where('id', '=', a.id).where('apply_status', '=', a.apply_status).where('is_fail', '=', a.is_fail).executeTakeFirst()
-      if (Number(res.numUpdatedRows) !== 1) throw new Refusal('当前申请状态不能填写白名单资料')
+        .where('id', '=', a.id).execute()
       await trx.insertInto('bank_whitelists').values({ application_id: a.id, ...values })
         .onConflict((oc) => oc.column('application_id').doUpdateSet(values)).execute()
     })

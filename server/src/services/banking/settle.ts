@@ -8,7 +8,7 @@ import type { RuleCtx, Services } from '../../kernel/handler'
 import { newId } from '../../util/id'
 import { zonedDateTime } from '../../util/time'
 import { BANK_NAMES, BANK_PAY, type BillRow } from '../bills/rules'
-import { loadBill, retally } from '../bills/store'
+import { loadBill } from '../bills/store'
 import { MessageType, tellShop } from '../messages'
 import { bankOpen } from './status'
 import { paymentAnnouncement, queueAnnouncement } from '../devices'
@@ -46,7 +46,6 @@ export async function settleByBank(ctx: RuleCtx, p: BankPayment): Promise<BillRo
   if (blocker) throw new Refusal(blocker)
   const now = zonedDateTime(ctx.now, ctx.config.timeZone)
   return ctx.db.transaction().execute(async (trx) => {
-    const before = await loadBill(trx, p.billId)
     const paid = {
       pay_type_name: BANK_PAY, paid_type_name: BANK_NAMES[p.bankType], pay_status: 1, pay_time: now, bank_type: p.bankType,
       awaiting_bank: 0, receiver_remark: p.remark, update_time: now,
@@ -59,7 +58,6 @@ export async function settleByBank(ctx: RuleCtx, p: BankPayment): Promise<BillRo
       throw new Refusal(bill && bill.pay_status === 1 ? '该订单已支付' : '订单金额已变更，请刷新页面后重新付款')
     }
     const bill = (await loadBill(trx, p.billId))!
-    await retally(trx, before!, bill)
     await recordBankPayment(ctx, trx, bill, p, now)
     return bill
   })

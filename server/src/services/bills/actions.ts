@@ -10,7 +10,7 @@ import { copyGoodsToShop } from '../goods'
 import { queuePrintJob } from '../devices'
 import { MessageType, markReadByKey } from '../messages'
 import { MANUAL_PAY_TYPES, type BillRow } from './rules'
-import { issuedBill, loadBill, receivedBill, reread, retally } from './store'
+import { issuedBill, receivedBill, reread } from './store'
 
 const PAID = '该票据已支付，不能修改'
 
@@ -26,11 +26,9 @@ export const deleteBill = op('deleteBill', {
       if (issued) {
         // the issuer's delete also removes the collection record
         await trx.updateTable('bills').set({ del_flag: 1, update_time: now }).where('id', '=', bill.id).execute()
-        await retally(trx, bill, { ...bill, del_flag: 1 })
       } else {
         if (bill.receive_del_flag || bill.receive_tenant_id !== found.receive_tenant_id) throw new Refusal(NOT_FOUND)
         await trx.updateTable('bills').set({ receive_del_flag: 1, update_time: now }).where('id', '=', bill.id).execute()
-        await retally(trx, bill, { ...bill, receive_del_flag: 1 })
       }
     })
     return ok(null)
@@ -55,8 +53,6 @@ export const shangJiaXuanZeZhiFu = op('shangJiaXuanZeZhiFu', {
       const res = await trx.updateTable('bills').set(paid)
         .where('id', '=', bill.id).where('pay_status', '=', 0).where('real_pay_fen', '=', before.real_pay_fen).executeTakeFirst()
       if (Number(res.numUpdatedRows) !== 1) throw new Refusal(PAID)
-      // the collection moves from its issue day to today, under the method chosen
-      await retally(trx, before, { ...before, ...paid })
     })
     return ok(null)
   },
@@ -81,8 +77,7 @@ export const renLingXiaoPiao = op('renLingXiaoPiao', {
     const member = await requireMember(ctx, input.reShopId)
     const now = zonedDateTime(ctx.now, ctx.config.timeZone)
     await ctx.db.transaction().execute(async (trx) => {
-      const bill = await loadBill(trx, input.billId)
-      if (!bill) throw new Refusal(NOT_FOUND)
+      const bill = await reread(trx, input.billId)
       const refused = claimRefusal(bill, member.shopId, ctx.user.phone)
       if (refused) throw new Refusal(refused)
       const claimant = { receive_tenant_id: member.shopId, receive_user_id: ctx.user.userId, receive_time: now, receive_del_flag: 0, update_time: now }
@@ -94,8 +89,6 @@ export const renLingXiaoPiao = op('renLingXiaoPiao', {
       }
       const res = await trx.updateTable('bills').set({ ...claimant, ...buyer }).where('id', '=', bill.id).where('receive_tenant_id', '=', '').executeTakeFirst()
       if (Number(res.numUpdatedRows) !== 1) throw new Refusal('该票据已被认领')
-      // the issuer's side is counted already: take the bill out and in again, so only the claimant's side is added
-      await retally(trx, bill, { ...bill, ...claimant })
       await markReadByKey(trx, ctx.user.userId, MessageType.billToClaim, bill.id, now)
     })
     return ok(null)

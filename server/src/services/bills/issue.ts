@@ -13,7 +13,7 @@ import { orgNames } from '../market/links'
 import {
   BANK_LABELS, BANK_OF_NAME, BANK_PAY, MANUAL_PAY_TYPES, UNPAID, initialPayState, methodLabel, milliText, type BillRow,
 } from './rules'
-import { insertBill, issuedBill, numbering, orderNo, reread, retally, writeLines, type NewLine } from './store'
+import { insertBill, issuedBill, numbering, orderNo, reread, writeLines, type NewLine } from './store'
 
 const MAX_LINES = 100
 // price ≤ 999,999.999 and quantity ≤ 99,999.999 keep every sum of 100 lines exact in a double
@@ -142,7 +142,6 @@ export const createBill = op('createBill', {
         const res = await trx.updateTable('bills').set(fields).where('id', '=', bill.id).where('pay_status', '=', 0).executeTakeFirst()
         if (Number(res.numUpdatedRows) !== 1) throw new Refusal('该票据已支付，不能修改')
         await writeLines(trx, bill.id, lines, now)
-        await retally(trx, bill, { ...bill, ...fields })
         if (fields.phone !== bill.phone) await tellBuyer(ctx, trx, { ...bill, ...fields })
         await ctx.idempotent(trx, ok({ id: bill.id }))
         return bill.id

@@ -1,7 +1,8 @@
-// Reading and writing bills: the lines, the running day totals, and who may reach a bill.
-import { sql, type Insertable, type Transaction } from 'kysely'
+// Reading and writing bills: the lines, and who may reach a bill.
+import type { Insertable, Transaction } from 'kysely'
 import { randomInt } from 'node:crypto'
 import type { Db } from '../../db'
+import { forUpdate } from '../../db/shared'
 import type { Database } from '../../db/schema'
 import type { BillsTable } from '../../db/tables/bills'
 import { requireRecord, type Membership, type Role } from '../../access'
@@ -10,7 +11,6 @@ import type { Ctx } from '../../kernel/handler'
 import { newId } from '../../util/id'
 import { isUniqueViolation } from '../goods/like'
 import type { BillRow, LineRow } from './rules'
-import { countCollection, type Collected } from '../collections/totals'
 
 type Tx = Db | Transaction<Database>
 
@@ -41,49 +41,14 @@ export async function writeLines(db: Tx, billId: string, lines: NewLine[], now: 
   }))).execute()
 }
 
-type Counted = Pick<BillRow, 'apply_tenant_id' | 'receive_tenant_id' | 'receive_del_flag' | 'del_flag' | 'create_time' | 'real_pay_fen'> & Collected
-
-/** The wallet views a bill is counted in. */
-function sidesOf(b: Counted): { shop: string; side: 'apply' | 'receive' }[] {
-  if (b.del_flag) return []
-  const out: { shop: string; side: 'apply' | 'receive' }[] = [{ shop: b.apply_tenant_id, side: 'apply' }]
-  if (b.receive_tenant_id && !b.receive_del_flag) out.push({ shop: b.receive_tenant_id, side: 'receive' })
-  return out
-}
-
-async function addTotals(db: Tx, b: Counted, sign: 1 | -1): Promise<void> {
-  const day = b.create_time.slice(0, 10)
-  const fen = Number(b.real_pay_fen) * sign
-  for (const { shop, side } of sidesOf(b)) {
-    await db.insertInto('bill_day_totals').values({ shop_id: shop, side, day, bill_count: sign, sum_fen: fen })
-      .onConflict((oc) => oc.columns(['shop_id', 'side', 'day']).doUpdateSet({
-        bill_count: sql`bill_day_totals.bill_count + ${sign}`,
-        sum_fen: sql`bill_day_totals.sum_fen + ${fen}`,
-      }))
-      .execute()
-  }
-  await countCollection(db, b, sign)
-}
-
 /**
- * Stores a new bill with its lines, counted in the running totals. Every writer of bills (issuing,
- * collection-code payments) goes through here, inside its transaction.
+ * Stores a new bill with its lines. Every writer of bills (issuing, collection-code payments) goes
+ * through here, inside its transaction; triggers on bills count it in the running totals.
  */
 export async function insertBill(db: Tx, row: Insertable<BillsTable>, lines: NewLine[]): Promise<void> {
   await db.insertInto('bills').values(row).execute()
   // a new bill has no lines to replace
   await writeLines(db, row.id, lines, row.create_time, false)
-  await retally(db, null, {
-    apply_tenant_id: row.apply_tenant_id, create_time: row.create_time, real_pay_fen: row.real_pay_fen ?? 0,
-    receive_tenant_id: row.receive_tenant_id ?? '', receive_del_flag: row.receive_del_flag ?? 0, del_flag: row.del_flag ?? 0,
-    awaiting_bank: row.awaiting_bank ?? 0, pay_status: row.pay_status ?? 0, pay_time: row.pay_time ?? '', pay_type_name: row.pay_type_name ?? '',
-  })
-}
-
-/** Keeps the day and collection totals right across a change of a bill: call with the row before and after. */
-export async function retally(db: Tx, before: Counted | null, after: Counted | null): Promise<void> {
-  if (before) await addTotals(db, before, -1)
-  if (after) await addTotals(db, after, 1)
 }
 
 // Access is checked before a transaction opens: SQLite has one connection, which the
@@ -141,9 +106,12 @@ export async function numbering<T>(run: () => Promise<T>, tries = 5): Promise<T>
   }
 }
 
-/** The bill again inside a transaction; gone meanwhile reads as not found. */
-export async function reread(trx: Tx, id: string): Promise<BillRow> {
-  const bill = await loadBill(trx, id)
+/**
+ * The bill again inside a transaction, held until it ends, so the writer changes the row it read;
+ * gone meanwhile reads as not found.
+ */
+export async function reread(trx: Transaction<Database>, id: string): Promise<BillRow> {
+  const bill = await forUpdate(trx, trx.selectFrom('bills').selectAll().where('id', '=', id).where('del_flag', '=', 0)).executeTakeFirst()
   if (!bill) throw new Refusal(NOT_FOUND)
   return bill
 }

@@ -11,7 +11,7 @@ import { zonedDateTime } from '../../util/time'
 import { bankOpen } from '../banking/status'
 import { currentBank } from './current-bank'
 import { checkRange, orderById, orderMonths } from './orders'
-import { issueWalletTicket } from './wallet'
+import { issueWalletTicket } from '../../access/page-tickets'
 
 const bankType = code('银行', ['zy', 'ms'])
 

@@ -1,20 +1,17 @@
 // The home tab's figures and its three short lists of today.
 import { requireMember, requireRole } from '../../access'
-import { prepared } from '../../db/prepared'
 import { ok } from '../../kernel/refusal'
 import { code, date, optionalId, pageNo, pageSize, z } from '../../kernel/fields'
 import { op, type Ctx, type HandlerMap } from '../../kernel/handler'
 import { addDays, zonedDate } from '../../util/time'
 import { summaryColumns, summaryOut } from '../bills/rules'
+import { paidOnDays } from '../collections/totals'
 
 type Takings = { all: number; bank: number }
 
-const dayTotals = prepared((db, shopId: string, yesterday: string, today: string) => db.selectFrom('bill_pay_totals')
-  .select(['pay_type_name', 'day', 'sum_fen as fen']).where('shop_id', '=', shopId).where('day', 'in', [yesterday, today]))
-
-/** Takings of a day and the day before, from the running totals of paid bills by the day they were paid. */
+/** Takings of a day and the day before: the paid collections by the day they were paid. */
 async function takings(ctx: Ctx, shopId: string, day: string): Promise<{ today: Takings; yesterday: Takings }> {
-  const rows = await dayTotals(ctx.db, shopId, addDays(day, -1), day)
+  const rows = await paidOnDays(ctx.db, shopId, addDays(day, -1), day)
   const out = { today: { all: 0, bank: 0 }, yesterday: { all: 0, bank: 0 } }
   for (const r of rows) {
     const t = r.day === day ? out.today : out.yesterday

@@ -94,10 +94,12 @@ export async function consumeSmsCode(ctx: Ctx, phoneNo: string, channel: SmsChan
   const row = await ctx.db.selectFrom('sms_codes').selectAll().where('phone', '=', phoneNo).where('channel', '=', channel)
     .where('spent', '=', 0).where('expires_at', '>', stamp(ctx)).orderBy('created_at', 'desc').limit(1).executeTakeFirst()
   if (!row) throw new Refusal(WRONG_CODE)
+  // the try counts before the code is compared, on the row as it is now: tries sent at once get no more than their share
+  const counted = await ctx.db.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', row.id).where('spent', '=', 0).where('attempts', '<', SMS_MAX_TRIES).executeTakeFirst()
+  if (Number(counted.numUpdatedRows) !== 1) throw new Refusal(WRONG_CODE)
   if (!sameText(digest(row.salt, phoneNo, channel, value), row.code_hash)) {
-    const attempts = row.attempts + 1
-    await ctx.db.updateTable('sms_codes').set({ attempts, spent: attempts >= SMS_MAX_TRIES ? 1 : 0 })
-      .where('id', '=', row.id).where('attempts', '=', row.attempts).execute()
+    await ctx.db.updateTable('sms_codes').set({ spent: 1 }).where('id', '=', row.id).where('attempts', '>=', SMS_MAX_TRIES).execute()
     throw new Refusal(WRONG_CODE)
   }
   const used = await ctx.db.updateTable('sms_codes').set({ spent: 1 }).where('id', '=', row.id).where('spent', '=', 0).executeTakeFirst()

@@ -57,7 +57,10 @@ ${r.items.map((it, i) => {
   return sharp(Buffer.from(svg)).png().toBuffer()
 }
 
-export async function completeTesting(ctx: RuleCtx, marketId: string, testingId: string, c: Completion): Promise<void> {
+/** What a completed or published registration was, for the log. */
+export interface Tested { shopId: string; sampleBatch: string }
+
+export async function completeTesting(ctx: RuleCtx, marketId: string, testingId: string, c: Completion): Promise<Tested> {
   const t = await ownRegistration(ctx, marketId, testingId)
   if (t.is_complete) throw new Refusal('该登记已检测')
   const items = await ctx.db.selectFrom('merxo_testing_items').select(['id', 'goods_name', 'goods_origin'])
@@ -90,9 +93,10 @@ export async function completeTesting(ctx: RuleCtx, marketId: string, testingId:
       content: `您登记的商品（批次 ${t.sample_batch}）已检测，请尽快查看检测结果。`, keyId: testingId, at: now,
     })
   })
+  return { shopId: t.shop_id, sampleBatch: t.sample_batch }
 }
 
-export async function publishReport(ctx: RuleCtx, marketId: string, testingId: string): Promise<void> {
+export async function publishReport(ctx: RuleCtx, marketId: string, testingId: string): Promise<Tested> {
   const t = await ownRegistration(ctx, marketId, testingId)
   if (!t.is_complete) throw new Refusal('该登记尚未检测')
   if (t.published_at) throw new Refusal('检测报告已发布')
@@ -104,6 +108,7 @@ export async function publishReport(ctx: RuleCtx, marketId: string, testingId: s
       content: `${t.jiance_danwei}出具了批次 ${t.testing_batch} 的检测报告，结果：${t.result}。`, keyId: testingId, at: now,
     })
   })
+  return { shopId: t.shop_id, sampleBatch: t.sample_batch }
 }
 
 export const completionInput = z.object({
