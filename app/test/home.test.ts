@@ -101,22 +101,6 @@ describe('home figures and lists', () => {
     expect(env.top().querySelector('.figures')?.textContent?.match(/\*\*\*\*/g)).toHaveLength(4)
   })
 
-  it('draws its first show from the reads a sign-in carried, and asks for them on the next show', async () => {
-    const m = await env.server.merchant({ shopName: '李记蔬菜' })
-    await issue(m)
-    const reply = (await env.server.call('silentLogin', { username: m.phone, client: 'vdl_app' }, { token: m.token })).body.data
-    env.signIn({ ...m, token: reply.token })
-    await new Promise<void>((done) => App.shiMingChaXunDengLuZhangHao(done, reply.start))
-    const asked = ['shouYeSelect', 'weiDuXinXiCount', 'shopsByUserId', 'queryByApp']
-    await openHome()
-    expect(env.top().querySelector('[data-testid="takings"]')?.textContent).toContain('10.05')
-    expect(text()).toContain('李记蔬菜')
-    expect(asked.map(calls)).toEqual([0, 0, 0, 0])
-    await openHome()
-    expect(asked.map(calls)).toEqual([1, 1, 1, 1])
-    expect(env.top().querySelector('[data-testid="takings"]')?.textContent).toContain('10.05')
-  })
-
   it('pages the issued bills ten at a time until the server says no more follow', async () => {
     const m = await env.server.merchant()
     for (let i = 0; i < 12; i++) await issue(m, { sellBillGoodsList: [line(`货${i}`, 1, 1)], realPayAmount: '1' })

@@ -217,16 +217,9 @@ describe('sign-in by password and by token', () => {
         banner: (await ask('queryByApp', {})).data,
       }
       if (user.orgId) {
-        // what a read answers, or nothing when it refuses
-        const reads: [string, Parameters<TestServer['call']>[0], Record<string, unknown>][] = [
-          ['shop', 'shopDetails', { id: user.orgId }], ['role', 'getRole', { userId: who.userId, shopId: user.orgId }], ['banks', 'findBanks', {}],
-          ['figures', 'shouYeSelect', { tenantId: user.orgId }], ['unread', 'weiDuXinXiCount', { tenantId: user.orgId, userId: who.userId }],
-          ['shops', 'shopsByUserId', { userId: who.userId }],
-        ]
-        for (const [field, k, fields] of reads) {
-          const body = await ask(k, fields)
-          if (body.code === 200) expected[field] = body.data
-        }
+        expected.shop = (await ask('shopDetails', { id: user.orgId })).data
+        expected.role = (await ask('getRole', { userId: who.userId, shopId: user.orgId })).data
+        expected.banks = (await ask('findBanks', {})).data
       }
       expect(res.body.data.start, name).toEqual(expected)
     }

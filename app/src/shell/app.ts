@@ -1,6 +1,6 @@
 // The app shell: the one session record `globalData` and the shared session operations.
 import { reactive } from 'vue'
-import type { ApiTag, BankEntry, RoleReply, ShopRecord, StartReads, UserRecord } from '@verdalo/contract'
+import type { ApiTag, BankEntry, BannerEntry, RoleReply, ShopRecord, StartReads, UserRecord } from '@verdalo/contract'
 import { api } from '@/api'
 import { bindSession, sendQuietly } from '@/api/client'
 import { LOGIN, getCurrentPages, reLaunch, redirectTo } from '@/platform/navigation'
@@ -118,22 +118,19 @@ function setShop(shopId: string, done?: Done): void {
   api.switchShop({ userId: globalData.id, shopId }).then(() => refreshShopInfo(shopId, done), ignore)
 }
 
-/** Home's first reads as a sign-in carried them. */
-export type StartHome = Pick<StartReads, 'banner' | 'figures' | 'unread' | 'shops'>
+/** The banner a sign-in carried, for home's first show; taken once. */
+let startBanner: BannerEntry[] | null = null
 
-let startHome: StartHome | null = null
-
-/** What the last sign-in carried for home's first show; taken once. */
-export function takeStartHome(): StartHome | null {
-  const h = startHome
-  startHome = null
-  return h
+export function takeStartBanner(): BannerEntry[] | null {
+  const b = startBanner
+  startBanner = null
+  return b
 }
 
 /** Session fields from the reads a sign-in carried; false when the shop's part must still be asked for. */
 function applyStart(s: StartReads): boolean {
   globalData.userDetail = s.user
-  startHome = { banner: s.banner, figures: s.figures, unread: s.unread, shops: s.shops }
+  startBanner = s.banner
   globalData.isShop = hasShops(s.user)
   if (!globalData.isShop || !s.user.orgId) return true
   if (!s.shop || !s.role) return false

@@ -2,8 +2,7 @@
 import type { Envelope } from './envelope'
 import type { BankEntry } from './banking'
 import type { BannerEntry } from './content'
-import type { RoleReply, ShopListItem, ShopRecord } from './shops'
-import type { HomeFigures } from './bills'
+import type { RoleReply, ShopRecord } from './shops'
 
 /** SMS purposes: "vdlLogin" sends 4 digits, the others 6. */
 export type SmsChannel = 'vdlLogin' | 'vdlChangePwd' | 'vdlDelShop' | 'vdlDelUser'
@@ -21,8 +20,7 @@ export interface LoginReply {
 /**
  * The replies of the reads that follow every sign-in, as their own operations answer them for the
  * signed-in user: the real-name gate, the user, the banner and, with a current shop, the shop, the
- * role in it, the bank collections and home's first reads (today's figures, the unread count, the
- * user's shops). A read that would refuse is left out; the app asks for it.
+ * role in it and the bank collections. A read that would refuse is left out; the app asks for it.
  */
 export interface StartReads {
   realName: boolean
@@ -31,12 +29,6 @@ export interface StartReads {
   shop?: ShopRecord
   role?: RoleReply
   banks?: BankEntry[]
-  /** `shouYeSelect` of today */
-  figures?: HomeFigures
-  /** `weiDuXinXiCount` */
-  unread?: number
-  /** `shopsByUserId` */
-  shops?: ShopListItem[]
 }
 
 /** The user record of `userDetails`. */

@@ -6,7 +6,6 @@ import type { Ctx } from '../../kernel/handler'
 import { Refusal } from '../../kernel/refusal'
 import { handlers as banking } from '../banking'
 import { handlers as content } from '../content'
-import { handlers as home } from '../home'
 import { handlers as shops } from '../shops'
 import { shiMingChaXunDengLuZhangHao, userDetails } from './account'
 
@@ -34,20 +33,13 @@ export async function startReads(ctx: Ctx, token: string): Promise<StartReads | 
   const reads: StartReads = { realName, user: user.data, banner: banner.data }
   const shopId = user.data.orgId
   if (!shopId) return reads
-  const [shop, role, banks, figures, unread, list] = await Promise.all([
+  const [shop, role, banks] = await Promise.all([
     unlessRefused(() => shops.shopDetails!.run(as, { id: shopId })),
     unlessRefused(() => shops.getRole!.run(as, { userId: caller.userId, shopId })),
     unlessRefused(() => banking.findBanks!.run(as, {})),
-    // home's first reads: today's figures ("" is today in the business zone), the unread count, the shops
-    unlessRefused(() => home.shouYeSelect!.run(as, { tenantId: shopId, startDate: '', endDate: '' })),
-    unlessRefused(() => home.weiDuXinXiCount!.run(as, { tenantId: shopId, userId: caller.userId })),
-    unlessRefused(() => shops.shopsByUserId!.run(as, { userId: caller.userId })),
   ])
   if (shop) reads.shop = shop.data
   if (role) reads.role = role.data
   if (banks) reads.banks = banks.data
-  if (figures) reads.figures = figures.data
-  if (unread) reads.unread = unread.data
-  if (list) reads.shops = list.data
   return reads
 }
