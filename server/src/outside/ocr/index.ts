@@ -24,7 +24,7 @@ export interface OcrEngine {
 type Reply = { id: number; lines?: OcrLine[]; unreadable?: true; error?: string }
 
 /** How long the engine stays loaded after its last picture. */
-export const OCR_IDLE_MS = 20_000
+const OCR_IDLE_MS = 20_000
 
 export function paddleOcr(idleMs = OCR_IDLE_MS): OcrEngine {
   let child: ChildProcess | null = null
@@ -57,7 +57,9 @@ export function paddleOcr(idleMs = OCR_IDLE_MS): OcrEngine {
       }
     })
     c.on('exit', (code) => {
-      if (child === c) child = null
+      // one ended for idleness held no reads: what waits now is a newer one's
+      if (child !== c) return
+      child = null
       for (const w of waiting.values()) w.fail(new Error(`ocr process exited ${code}`))
       waiting.clear()
     })
