@@ -4,6 +4,18 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
+import type { AttributeNode, NodeTransform } from '@vue/compiler-core'
+
+// A Vant icon is a glyph of an icon font, which a screen reader would read into the name of the
+// button around it: every <van-icon> of our templates is hidden from it unless it is named itself.
+const ELEMENT = 1, TEXT = 2, ATTRIBUTE = 6 // NodeTypes of the template compiler
+export const hideIconGlyphs: NodeTransform = (node) => {
+  if (node.type !== ELEMENT || node.tag !== 'van-icon') return
+  const named = node.props.some((p) => (p.type === ATTRIBUTE ? p.name : p.rawName ?? '').replace(/^:/, '').startsWith('aria-'))
+  if (named) return
+  const hidden: AttributeNode = { type: ATTRIBUTE, name: 'aria-hidden', nameLoc: node.loc, value: { type: TEXT, content: 'true', loc: node.loc }, loc: node.loc }
+  node.props.push(hidden)
+}
 
 // Vant's icon stylesheet inlines its font as base64 and names a CDN as fallback. Serve the font
 // as our own file instead: the stylesheet shrinks and nothing is fetched from elsewhere.

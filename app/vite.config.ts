@@ -2,10 +2,11 @@ import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import pxtorem from 'postcss-pxtorem'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { compressBuild, preloadFirstScreens, vantIconFont } from './vite-plugins.ts'
+import { compressBuild, hideIconGlyphs, preloadFirstScreens, vantIconFont } from './vite-plugins.ts'
 
 const outDir = resolve(fileURLToPath(new URL('.', import.meta.url)), 'dist')
 
@@ -38,9 +39,15 @@ const serviceWorker = VitePWA({
   },
 })
 
+// Every size in the styles, Vant's included, follows the root font size (the browser's text size and
+// the app's 字体大小) as rem of the default 16 px; hairlines stay 1 px. The pictures the app saves
+// (receipt, posters, contact card) are drawn on canvases in script and keep their pixel geometry.
+const remSizes = pxtorem({ rootValue: 16, propList: ['*'], minPixelValue: 2, mediaQuery: false })
+
 export default defineConfig({
   base: './',
-  plugins: [vantIconFont(), preloadFirstScreens(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), serviceWorker, compressBuild(() => outDir)],
+  plugins: [vantIconFont(), preloadFirstScreens(), vue({ template: { compilerOptions: { nodeTransforms: [hideIconGlyphs] } } }), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), serviceWorker, compressBuild(() => outDir)],
+  css: { postcss: { plugins: [remSizes] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     // build-time override of the service origin; empty means the page's own origin

@@ -27,6 +27,16 @@ async function phoneAt(route: string) {
   return p
 }
 
+/** The report picture shown over the screen lies within the phone's width. */
+async function fitsThePhone(page: Page) {
+  const pic = page.locator('.van-image-preview img, [role="dialog"][aria-label="图片"] img').first()
+  await expect.poll(() => pic.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  await expect.poll(async () => {
+    const box = await pic.boundingBox()
+    return box ? box.x >= 0 && box.x + box.width <= page.viewportSize()!.width + 1 : false
+  }).toBe(true)
+}
+
 describe('the market road', () => {
   it('binds a market by its code, and shows the inspection the market completes and publishes', async () => {
     const orgs = (await operator('listOrgs', {}) as { data: { id: string; orgType: string; marketName: string }[] }).data
@@ -107,6 +117,12 @@ describe('the market road', () => {
     await waitForRoute(p.page, 'pages/manage/detection/detail')
     await detail.getByText('商品已检测').waitFor()
     await shot(p.page, 'detection-detail-tested')
+    // the report picture fits the phone, so its result column shows
+    await detail.getByRole('button', { name: '查看检测报告' }).click()
+    await fitsThePhone(p.page)
+    await shot(p.page, 'detection-report')
+    await p.page.locator('.van-image-preview').tap({ position: { x: 20, y: 400 } })
+    await p.page.locator('.van-image-preview').waitFor({ state: 'hidden' })
 
     // back to home, then the hub's entry
     while (await currentRoute(p.page) !== 'pages/home/index') await p.page.goBack()
@@ -117,6 +133,25 @@ describe('the market road', () => {
     await reports.getByText('路测白菜').waitFor()
     await expect.poll(() => reports.locator('.stamp').count()).toBeGreaterThan(0)
     await shot(p.page, 'test-report')
+    // a one-day range: today tapped twice, then confirmed; 清除日期 shows every day again
+    const listed = (startDate: string) => p.page.waitForRequest((r) => r.url().includes('chaXunBaoGao') && new URL(r.url()).searchParams.get('startDate') === startDate)
+    await reports.getByRole('button', { name: '全部日期' }).click()
+    const calendar = p.page.locator('.van-calendar')
+    const today = calendar.locator('.van-calendar__day:not(.van-calendar__day--disabled)').last()
+    await today.click()
+    await today.click()
+    await shot(p.page, 'test-report-calendar')
+    const asked = listed('')
+    const day = await p.page.evaluate(() => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date()))
+    const oneDay = listed(day)
+    await calendar.getByRole('button', { name: '确定' }).click()
+    expect(new URL((await oneDay).url()).searchParams.get('endDate')).toBe(day)
+    await reports.getByRole('button', { name: `${day} 至 ${day}` }).waitFor()
+    await reports.getByText('路测白菜').first().waitFor()
+    await reports.getByRole('button', { name: `${day} 至 ${day}` }).click()
+    await calendar.getByRole('button', { name: '清除日期' }).click()
+    await asked
+    await reports.getByRole('button', { name: '全部日期' }).waitFor()
     await reports.getByRole('button', { name: '查看检测报告' }).first().click()
     const viewer = p.page.getByRole('dialog', { name: '图片' })
     await viewer.locator('img').waitFor()

@@ -5,6 +5,7 @@ import sharp from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
 import { closeBrowser, e2e, newMerchant, phone, screen, signInByPassword, waitForRoute } from './fixtures'
 import { call, requestOf } from './phone-touch'
+import { openDb } from '../../server/src/db'
 
 afterAll(closeBrowser)
 
@@ -77,6 +78,37 @@ describe('the mine tab', () => {
     await page.getByRole('button', { name: '我的' }).tap()
     await waitForRoute(page, MINE)
     await expect.poll(() => screen(page, MINE).locator('.shop-name').textContent()).toBe('新名鲜果行')
+    await p.close()
+  })
+
+  it('names a shop made from a licence, without a shop name, by its company on home and in Mine', async () => {
+    const p = await phone()
+    const { page } = p
+    await newMerchant(page, '待改名的店')
+    const company = '福州海丰水产贸易有限公司'
+    const opened = await openDb('', e2e().dataDir)
+    try {
+      const shop = await opened.db.selectFrom('shop_members').innerJoin('shops', 'shops.id', 'shop_members.shop_id').select('shops.id')
+        .where('shops.shop_name', '=', '待改名的店').executeTakeFirstOrThrow()
+      await opened.db.updateTable('shops').set({ shop_name: '' }).where('id', '=', shop.id).execute()
+      const licence = await opened.db.updateTable('shop_licences').set({ unit_name: company }).where('shop_id', '=', shop.id).executeTakeFirst()
+      if (!Number(licence.numUpdatedRows)) {
+        await opened.db.insertInto('shop_licences').values({
+          shop_id: shop.id, unit_name: company, social_credit_code: '', main_type: '', legal_representative: '', address: '', term_of_validity: '',
+          business_scope: '', issue_date: '', registered_capital: '', url: '', updated_at: '',
+        }).execute()
+      }
+    } finally {
+      await opened.close()
+    }
+    await page.reload()
+    await waitForRoute(page, 'pages/home/index')
+    await expect.poll(() => screen(page, 'pages/home/index').locator('.hello-name').textContent()).toBe(`你好，${company}`)
+    await page.getByRole('button', { name: '我的' }).tap()
+    const mine = screen(page, MINE)
+    await expect.poll(() => mine.locator('.shop-name').textContent()).toBe(company)
+    await mine.getByTestId('mine-switch').tap()
+    await expect.poll(() => mine.getByTestId('mine-shop-item').locator('.item-name').allTextContents()).toEqual([company])
     await p.close()
   })
 

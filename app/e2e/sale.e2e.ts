@@ -2,6 +2,7 @@
 // with a readable traceability code, save the ticket image, find the bill in the wallet.
 import { afterAll, describe, expect, it } from 'vitest'
 import { closeBrowser, e2e, phone, readQr, screen, signInByPassword, waitForRoute } from './fixtures'
+import { choosePayment, openIssuing, typeLine } from './issuing'
 
 afterAll(closeBrowser)
 
@@ -54,6 +55,36 @@ describe('a sale', () => {
     await waitForRoute(page, WALLET)
     await expect.poll(() => screen(page, WALLET).locator('[data-bill] .names').first().textContent()).toBe('路边草莓')
     expect(await screen(page, WALLET).locator('[data-bill] .amount').first().textContent()).toBe('+24.68')
+    await close()
+  })
+
+  it('keeps every number of a ticket line whole on a 390 px phone', async () => {
+    const { page, close } = await phone()
+    await page.setViewportSize({ width: 390, height: 844 })
+    await signInByPassword(page)
+    const add = await openIssuing(page)
+    await typeLine(add, 0, '云南高山有机红富士苹果', '9876.54', '1097.22')
+    await choosePayment(add, '现金')
+    await add.getByText('极速开票').click()
+    await waitForRoute(page, RECEIPT)
+    const line = screen(page, RECEIPT).locator('[data-bill-line]')
+    await expect.poll(() => line.locator('td').last().textContent()).toBe('10836737.22')
+    // each run of digits and points, wherever it stands, is drawn on one line
+    if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/ticket-390.png`, fullPage: true })
+    const split = await screen(page, RECEIPT).locator('.ticket').evaluate((row) => {
+      const broken: string[] = []
+      const walker = document.createTreeWalker(row, NodeFilter.SHOW_TEXT)
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        for (const m of (n.textContent ?? '').matchAll(/[\d.]+/g)) {
+          const range = document.createRange()
+          range.setStart(n, m.index)
+          range.setEnd(n, m.index + m[0].length)
+          if (new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size > 1) broken.push(m[0])
+        }
+      }
+      return broken
+    })
+    expect(split).toEqual([])
     await close()
   })
 })

@@ -109,4 +109,33 @@ describe('shop information', () => {
     expect(await info.getByRole('button', { name: '重新上传' }).count()).toBe(1) // the storefront photo's only
     await close()
   })
+
+  it('says under the credit code field that the photo gave none, and refuses a mistyped code at once without asking who holds it', async () => {
+    const { page, close } = await phone()
+    await newMerchant(page, '林记干货')
+    await openInfo(page)
+    const info = screen(page, INFO)
+    const asked: string[] = []
+    page.on('request', (r) => { if (r.url().includes('/findShopSocialCreditCode')) asked.push(r.url()) })
+    // a licence whose printed code fails its check character: the reading leaves the field empty
+    const mistyped = `${printed.code.slice(0, 17)}${printed.code[17] === 'A' ? 'B' : 'A'}`
+    await info.getByRole('button', { name: '上传营业执照' }).click()
+    await pick(page, () => page.getByRole('button', { name: '从相册选一张' }).click(),
+      [{ name: 'licence.jpg', mimeType: 'image/jpeg', buffer: licencePicture({ ...printed, code: mistyped }, { seed: 5 }) }])
+    await expect.poll(() => field(page, '名称').inputValue(), { timeout: 30_000 }).toBe(printed.name)
+    const codeField = info.locator('.van-field', { has: page.locator('.van-field__label', { hasText: /^信用代码$/ }) })
+    expect(await field(page, '信用代码').inputValue()).toBe('')
+    await codeField.getByText('未识别，请手动填写').waitFor()
+
+    await field(page, '信用代码').fill(mistyped)
+    await codeField.getByText('统一社会信用代码格式不正确').waitFor()
+    await info.getByRole('button', { name: '提交' }).click()
+    await page.locator('.van-toast').getByText('统一社会信用代码格式不正确').waitFor()
+    expect(await page.locator('.appeal').isVisible()).toBe(false)
+    expect(asked).toEqual([])
+
+    await field(page, '信用代码').fill(printed.code)
+    await expect.poll(() => codeField.locator('.van-field__error-message').count()).toBe(0)
+    await close()
+  })
 })

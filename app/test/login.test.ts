@@ -74,8 +74,11 @@ async function passwordLogin(account: string, password: string) {
   type($('input[name="password"]'), password)
   $('[data-testid="agreement"]').click()
   await submit()
+  const asked = env.answered.length
   await slide(400)
-  await env.settle(1500)
+  // the password is encrypted first, by a script loaded on first use
+  await waitFor(env, () => env.answered.slice(asked).some((p) => p.endsWith('/zqUser/pwdLogin')))
+  await env.settle()
 }
 
 describe('account history', () => {
@@ -161,13 +164,12 @@ describe('slider check', () => {
     await env.settle()
     expect(offset()).toBe('translateX(150px)')
     touch(handle, 'touchend', 0)
-    await env.settle(100)
+    await env.settle()
     expect(offset()).toBe('translateX(0px)')
     expect(requests).toEqual([])
     // the full drag passes and signs in
     await slide(300 - 48)
-    await env.settle(1500)
-    expect(requests.some((p) => p.endsWith('/zqUser/pwdLogin'))).toBe(true)
+    await waitFor(env, () => requests.some((p) => p.endsWith('/zqUser/pwdLogin')))
   })
 
   it('a mouse drag in a desktop browser passes it too', async () => {
@@ -186,31 +188,50 @@ describe('slider check', () => {
     }
     pointer('pointerdown', 0)
     pointer('pointermove', 260)
-    await env.settle(1500)
-    expect(globalData.loginName).toBe('13911110001')
+    await waitFor(env, () => globalData.loginName === '13911110001')
   })
 })
 
 describe('SMS code', () => {
-  it('counts down from 59s to 1s, then reads 获取验证码 again; taps meanwhile send nothing', async () => {
+  it('counts down from 60s to 1s, then reads 获取验证码 again; taps meanwhile send nothing', async () => {
     await openLogin()
     type($('input[name="phone"]'), '13922223333')
     const requests = recordRequests()
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     $('[data-testid="code-btn"]').click()
-    await waitFor(env, () => text('[data-testid="code-btn"]') === '59s')
+    await waitFor(env, () => text('[data-testid="code-btn"]') === '60s')
     $('[data-testid="code-btn"]').click()
     const seen: string[] = []
-    for (let i = 0; i < 59; i++) {
+    for (let i = 0; i < 60; i++) {
       vi.advanceTimersByTime(1000)
       await env.settle()
       seen.push(text('[data-testid="code-btn"]'))
       if (i === 10) $('[data-testid="code-btn"]').click()
     }
-    expect(seen.slice(0, 3)).toEqual(['58s', '57s', '56s'])
-    expect(seen[57]).toBe('1s')
-    expect(seen[58]).toBe('获取验证码')
+    expect(seen.slice(0, 3)).toEqual(['59s', '58s', '57s'])
+    expect(seen[58]).toBe('1s')
+    expect(seen[59]).toBe('获取验证码')
     expect(requests.filter((p) => p.endsWith('/zqSms/sendMsg'))).toHaveLength(1)
+  })
+
+  it('is idle again only once the back end takes another code for the number', async () => {
+    await openLogin()
+    const phone = '13922225555'
+    type($('input[name="phone"]'), phone)
+    const sent = () => readFileSync(join(env.server.dataDir, 'outbox/sms.jsonl'), 'utf8').split('\n').filter((l) => l.includes(`"${phone}"`)).length
+    // the back end in process reads the same faked clock
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] })
+    const counting = () => /^\d+s$/.test(text('[data-testid="code-btn"]'))
+    $('[data-testid="code-btn"]').click()
+    await waitFor(env, counting)
+    while (text('[data-testid="code-btn"]') !== '获取验证码') {
+      vi.advanceTimersByTime(1000)
+      await env.settle()
+    }
+    $('[data-testid="code-btn"]').click()
+    await waitFor(env, () => counting() || document.body.textContent!.includes('请勿频繁获取验证码'))
+    expect(document.body.textContent).not.toContain('请勿频繁获取验证码')
+    expect(sent()).toBe(2)
   })
 
   it('keeps counting after a look at an agreement, so no second code is asked for early', async () => {
@@ -218,19 +239,19 @@ describe('SMS code', () => {
     type($('input[name="phone"]'), '13922224444')
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     $('[data-testid="code-btn"]').click()
-    await waitFor(env, () => text('[data-testid="code-btn"]') === '59s')
+    await waitFor(env, () => text('[data-testid="code-btn"]') === '60s')
     for (let i = 0; i < 5; i++) vi.advanceTimersByTime(1000)
     await env.settle()
     const login = env.top()
     ;(login.querySelector('.agreement a') as HTMLElement).click()
-    await env.settle(50)
+    await env.settle()
     vi.advanceTimersByTime(3000)
     navigateBack()
     await env.settle()
-    expect(text('[data-testid="code-btn"]')).toBe('54s')
+    expect(text('[data-testid="code-btn"]')).toBe('55s')
     vi.advanceTimersByTime(1000)
     await env.settle()
-    expect(text('[data-testid="code-btn"]')).toBe('53s')
+    expect(text('[data-testid="code-btn"]')).toBe('54s')
   })
 
   it('a bad number gets a toast and no request', async () => {
@@ -248,12 +269,12 @@ describe('SMS code', () => {
     const phone = '13955556666'
     type($('input[name="phone"]'), phone)
     $('[data-testid="code-btn"]').click()
-    await waitFor(env, () => text('[data-testid="code-btn"]') === '59s')
+    await waitFor(env, () => text('[data-testid="code-btn"]') === '60s')
     type($('input[name="code"]'), '0000' === lastSmsCode(phone) ? '1111' : '0000')
     $('[data-testid="agreement"]').click()
     await submit()
     await slide(400)
-    await env.settle(1500)
+    await env.settle()
     expect(text('[data-testid="password-tip"]')).toBe('验证码错误')
     expect(localStorage.getItem('login')).toBeNull()
 
@@ -314,7 +335,7 @@ describe('agreements', () => {
     const check = $('[data-testid="agreement"]')
     link.click()
     expect(check.getAttribute('aria-checked')).toBe('false')
-    await env.settle(50)
+    await env.settle()
     expect(landedOn()).toBe('pages/mine/content/index')
     expect(env.top().getAttribute('data-route')).toBe('pages/mine/content/index')
   })

@@ -1,5 +1,7 @@
 export * from './catalogue'
 export * from './money'
+export * from './credit-code'
+export * from './refusals'
 export * from './wire'
 export * from './types/envelope'
 export * from './types/identity'

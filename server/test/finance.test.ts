@@ -145,3 +145,25 @@ describe('the wallet', () => {
     expect((await exchange(late)).statusCode).toBe(403)
   })
 })
+
+describe('who reads the bank takings on the wallet page', () => {
+  // the rule of the financial services entry (the legal person) and of the collection totals (owner and administrators)
+  it.each([
+    ['an administrator', '1', '0', true],
+    ['staff', '2', '0', false],
+    ['staff who is the legal person', '2', '1', true],
+  ] as const)('%s', async (_who, role, corporation, allowed) => {
+    const owner = await openShop('zy')
+    const m = await s.member(owner.shopId, role)
+    await s.services.db.updateTable('shop_members').set({ is_corporation: corporation }).where('user_id', '=', m.userId).execute()
+    const wallet = await s.call('getWallet', {}, { token: m.token })
+    expect(wallet.body.msg).toBe(allowed ? '' : '暂无权限')
+    const takings = await s.call('shouKuanZongESelect', { applyTenantId: owner.shopId }, { token: m.token })
+    if (corporation === '0') expect(takings.body.msg).toBe(wallet.body.msg)
+    if (!allowed) return
+    // a ticket exchanged after the member lost the right opens nothing
+    const ticket = new URL(wallet.body.data as string).searchParams.get('ticket')!
+    await s.services.db.updateTable('shop_members').set({ role: '2', is_corporation: '0' }).where('user_id', '=', m.userId).execute()
+    expect((await s.app.inject({ method: 'POST', url: '/brv-h5/wallet/open', payload: { ticket } })).statusCode).toBe(403)
+  })
+})

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { isValidCreditCode } from '../src/services/shops/credit-code'
+import { isValidCreditCode } from '@verdalo/contract'
 import { startTestServer, type Merchant, type TestServer } from './harness'
 
 let s: TestServer

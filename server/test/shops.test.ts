@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { isValidCreditCode } from '../src/services/shops'
+import { isValidCreditCode } from '@verdalo/contract'
 import { newId } from '../src/util/id'
 import { issueToken } from '../src/access/sessions'
 import { startTestServer, type TestServer } from './harness'
@@ -153,6 +153,19 @@ describe('changing a shop', () => {
     const o = await s.merchant({ shopName: '不变的店' })
     expect((await s.call('saveOrUpdateShop', { id: o.shopId, userId: o.userId, ...fields }, { token: o.token })).body.msg).toBe(msg)
     expect((await s.call('shopDetails', { id: o.shopId }, { token: o.token })).body.data).toMatchObject({ shopName: '不变的店', logoImg: '' })
+  })
+
+  it('names a shop without a name of its own by its licence on the bills it issues', async () => {
+    const o = await s.merchant()
+    // without a credit code: other shops of this file hold the one above
+    expect((await s.call('saveOrUpdateShop', { id: o.shopId, userId: o.userId, zqBusinessLicense: { ...licence, socialCreditCode: '' } }, { token: o.token })).body.code).toBe(200)
+    await s.services.db.updateTable('shops').set({ shop_name: '' }).where('id', '=', o.shopId).execute()
+    const issued = await s.call('createBill', {
+      customId: '', customName: '', phone: '', sellBillGoodsList: [{ goodsId: '', goodsName: '苹果', price: '2', number: '1', sellUnit: '斤' }],
+      realPayAmount: '2.00', applyTenantId: o.shopId, createBy: o.userId, beiZhu: '', isDetailStatus: 3, payTypeName: '现金',
+    }, { token: o.token })
+    const bill = (await s.call('billSelectById', { id: issued.body.data.id }, { token: o.token })).body.data
+    expect(bill.applyCompanyName).toBe(licence.unitName)
   })
 
   it('refuses changes to a foreign shop as not found', async () => {

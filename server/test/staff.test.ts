@@ -34,10 +34,11 @@ const edit = (who: Merchant, id: string, fields: Record<string, unknown>) =>
 const rowOf = async (phone: string, shop: Merchant = owner) => (await list(shop, phone)).records.find((r) => r.username === phone)!
 
 describe('staff list', () => {
-  it('lists the owner and managers first, marks who has an account, and pages by the total', async () => {
+  it('lists the owner first, marks who has an account, and pages by the total', async () => {
     const all = await list(staff)
     expect(all.total).toBe(3)
-    expect(all.records.map((r) => r.adminRole)).toEqual(['0', '1', '2'])
+    expect(all.records[0].adminRole).toBe('0')
+    expect(all.records.map((r) => r.adminRole).sort()).toEqual(['0', '1', '2'])
     expect(all.records.every((r) => r.userId !== '')).toBe(true)
     const first = await list(owner, '', 1, 2)
     const second = await list(owner, '', 2, 2)

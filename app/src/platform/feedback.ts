@@ -12,14 +12,17 @@ export interface ToastOptions {
 }
 
 export function toast(text: string, o: ToastOptions = {}): void {
-  showToast({
+  const options = {
     message: text,
     duration: o.duration ?? 1500,
     forbidClick: o.mask ?? false,
     icon: o.icon && o.icon !== 'none' ? o.icon : undefined,
     type: o.icon === 'success' ? 'success' : o.icon === 'fail' ? 'fail' : 'text',
     wordBreak: 'break-word',
-  })
+    // falls through to the popup: a toast is read out as a status, not a dialog
+    role: 'status',
+  } as const
+  showToast(options)
 }
 
 export function hideToast(): void {
@@ -42,6 +45,8 @@ export async function modal(o: ModalOptions): Promise<boolean> {
     confirmButtonText: o.confirmText ?? '确定',
     cancelButtonText: o.cancelText ?? '取消',
     confirmButtonColor: 'var(--app-primary)',
+    // falls through to the dialog: Vant names it by a reference to an id that does not exist
+    'aria-label': o.title || o.content,
   }
   const { showConfirmDialog, showDialog } = await import('./dialog')
   try {

@@ -22,7 +22,8 @@ export function requireSelf(ctx: Ctx, named: string | undefined): void {
 // every shop-scoped request asks this first
 const membership = prepared((db, shopId: string, userId: string) => db.selectFrom('shop_members')
   .innerJoin('shops', 'shops.id', 'shop_members.shop_id')
-  .select(['shop_members.role', 'shop_members.is_corporation', 'shops.shop_name'])
+  .leftJoin('shop_licences', 'shop_licences.shop_id', 'shops.id')
+  .select(['shop_members.role', 'shop_members.is_corporation', 'shops.shop_name', 'shop_licences.unit_name'])
   .where('shop_members.shop_id', '=', shopId)
   .where('shop_members.user_id', '=', userId)
   .where('shops.status', '=', 'open'))
@@ -30,7 +31,8 @@ const membership = prepared((db, shopId: string, userId: string) => db.selectFro
 /** A user's membership of an open shop, or null; for callers known otherwise than by a token (a page's ticket). */
 export async function membershipOf(db: Db, shopId: string, userId: string): Promise<Membership | null> {
   const [row] = await membership(db, shopId, userId)
-  return row ? { shopId, shopName: row.shop_name, role: row.role, isCorporation: row.is_corporation } : null
+  // a shop made from a licence may have no name of its own: it goes by the licence's
+  return row ? { shopId, shopName: row.shop_name || row.unit_name || '', role: row.role, isCorporation: row.is_corporation } : null
 }
 
 /** The caller's membership of the named shop, or of the current shop when none is named. */
@@ -46,6 +48,18 @@ export async function requireMember(ctx: Ctx, shopId?: string): Promise<Membersh
 export async function requireRole(ctx: Ctx, shopId: string | undefined, roles: Role[] = ['0', '1'], message = FORBIDDEN): Promise<Membership> {
   const m = await requireMember(ctx, shopId)
   if (!roles.includes(m.role)) throw new Refusal(message)
+  return m
+}
+
+/**
+ * Who reads the shop's takings: its owner and administrators (as on the collection records) and
+ * its legal person (as on the financial services screen), never other staff.
+ */
+export const readsTakings = (m: Membership): boolean => m.role !== '2' || m.isCorporation === '1'
+
+export async function requireTakingsReader(ctx: Ctx, shopId?: string): Promise<Membership> {
+  const m = await requireMember(ctx, shopId)
+  if (!readsTakings(m)) throw new Refusal(FORBIDDEN)
   return m
 }
 

@@ -3,7 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db'
 import type { Caller } from '../kernel/handler'
-import { membershipOf } from '.'
+import { membershipOf, readsTakings } from '.'
 
 const TICKET_MINUTES = 5
 const hash = (ticket: string) => createHash('sha256').update(ticket).digest('hex')
@@ -31,11 +31,12 @@ export async function redeemWalletTicket(db: Db, ticket: string, now: Date): Pro
   return { userId: row.user_id, shopId: row.shop_id }
 }
 
-/** The caller a ticket lets in: its holder, in the shop it was issued for while they still belong to it; null otherwise. */
+/** The caller a ticket lets in: its holder, in the shop it was issued for while they may still read its takings; null otherwise. */
 export async function ticketCaller(db: Db, ticket: string, now: Date): Promise<Caller | null> {
   const holder = await redeemWalletTicket(db, ticket, now)
   if (!holder) return null
   const user = await db.selectFrom('users').select(['phone', 'real_name']).where('id', '=', holder.userId).executeTakeFirst()
-  if (!user || !await membershipOf(db, holder.shopId, holder.userId)) return null
+  const member = await membershipOf(db, holder.shopId, holder.userId)
+  if (!user || !member || !readsTakings(member)) return null
   return { userId: holder.userId, orgId: holder.shopId, phone: user.phone, realName: user.real_name }
 }

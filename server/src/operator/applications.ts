@@ -5,7 +5,7 @@ import { transact } from '../db/transact'
 import { Refusal } from '../kernel/refusal'
 import { applicationBank, reviewApplication, type ReviewStep } from '../services/banking/review'
 import { record } from './console/journal'
-import { parseBody, type OperatorAction } from './action'
+import { parseBody, type OperatorAction, type OperatorEntry } from './action'
 
 const reviewInput = z.object({
   applicationId: z.string({ error: 'applicationId is required' }).min(1, { error: 'applicationId is required' }),
@@ -41,15 +41,11 @@ const listApplications: OperatorAction = async (ctx, body) => {
   return q.orderBy('id', 'desc').limit(200).execute()
 }
 
-export const applicationActions: Record<string, OperatorAction> = {
-  /** body: { bankType?, shopId? }: the newest 200 applications */
-  listApplications,
-  /** body: { applicationId } */
-  confirmApplication: apiReview('confirm'),
-  /** body: { applicationId, merchantNo? } */
-  approveApplication: apiReview('approve'),
-  /** body: { applicationId, reason } */
-  failWhitelist: apiReview('failWhitelist'),
-  /** body: { applicationId, reason } */
-  refuseApplication: apiReview('refuse'),
+export const applicationActions: Record<string, OperatorEntry> = {
+  // the newest 200 applications
+  listApplications: { fields: 'bankType?, shopId?', run: listApplications },
+  confirmApplication: { fields: 'applicationId', run: apiReview('confirm') },
+  approveApplication: { fields: 'applicationId, merchantNo?', run: apiReview('approve') },
+  failWhitelist: { fields: 'applicationId, reason', run: apiReview('failWhitelist') },
+  refuseApplication: { fields: 'applicationId, reason', run: apiReview('refuse') },
 }

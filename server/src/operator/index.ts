@@ -3,7 +3,7 @@
 import { z } from 'zod'
 import { ok } from '../kernel/refusal'
 import { ownOp, type OwnRoute } from '../kernel/handler'
-import type { OperatorAction } from './action'
+import type { OperatorEntry } from './action'
 import { bankingActions } from './banking'
 import { applicationActions } from './applications'
 import { contentActions } from './content'
@@ -15,7 +15,7 @@ import { consoleAccountActions } from './accounts'
 export { operatorConsoleRoutes } from './console'
 
 /** Operator actions by name; each area adds its own. */
-export const operatorActions: Record<string, OperatorAction> = {
+export const operatorActions: Record<string, OperatorEntry> = {
   ...contentActions, ...bankingActions, ...marketActions, ...testingActions, ...consoleAccountActions, ...applicationActions, ...couponActions,
 }
 
@@ -23,5 +23,5 @@ const anyBody = z.record(z.string(), z.unknown())
 
 export const operatorRoutes: OwnRoute[] = Object.entries(operatorActions).map(([name, action]) => ({
   name: `operator:${name}`, method: 'POST', url: `/api/operator/${name}`, auth: 'operator',
-  handler: ownOp({ input: anyBody, run: async (ctx, body) => ok(await action(ctx, body)) }),
+  handler: ownOp({ input: anyBody, run: async (ctx, body) => ok(await action.run(ctx, body)) }),
 }))

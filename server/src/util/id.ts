@@ -19,10 +19,15 @@ export function newId(): string {
   return base32(randomBits(16), 26)
 }
 
+let lastMs = 0
+
 /**
  * An id that sorts by creation: the millisecond as 10 characters, then 100 random bits as 20.
- * For records listed newest first whose times in seconds may tie.
+ * For records listed newest first whose times in seconds may tie. Ids made in one millisecond
+ * still keep their order: a later one takes the next millisecond.
  */
 export function newTimedId(now = Date.now()): string {
-  return base32(BigInt(now), 10) + base32(randomBits(13) >> 4n, 20)
+  const ms = Math.max(now, lastMs + 1)
+  lastMs = ms
+  return base32(BigInt(ms), 10) + base32(randomBits(13) >> 4n, 20)
 }

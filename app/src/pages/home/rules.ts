@@ -52,8 +52,8 @@ export function payBadge(payTypeName: string): { glyph: string; color: string } 
   const table: Record<string, { glyph: string; color: string }> = {
     微信: { glyph: '微', color: '#09bb07' },
     支付宝: { glyph: '支', color: '#1677ff' },
-    Verdalo: { glyph: 'V', color: '#1a9b5c' },
-    现金: { glyph: '现', color: '#ff7a45' },
+    Verdalo: { glyph: 'V', color: '#157c4a' },
+    现金: { glyph: '现', color: '#c73900' },
     会员: { glyph: '会', color: '#b37feb' },
     转账: { glyph: '转', color: '#13a8a8' },
     未支付: { glyph: '未', color: '#a0a7a3' },

@@ -7,7 +7,7 @@ export interface RouteEntry {
   title: string
   /** one of the four tab screens */
   tab?: true
-  /** back at this screen leaves the app */
+  /** back at this screen leaves the app (the other tabs' back key goes home) */
   leavesApp?: true
   pullDown?: true
   /** the screen draws its own navigation bar */
@@ -26,7 +26,7 @@ export const routes: RouteEntry[] = [
   { path: 'pages/contacts/index/index', title: '客户列表', ownNav: true },
   { path: 'pages/contacts/address-book/index', title: '通讯录' },
   { path: 'pages/contacts/contact-add/index', title: '添加客户', ownNav: true },
-  { path: 'pages/manage/index/index', title: '', tab: true, leavesApp: true, ownNav: true },
+  { path: 'pages/manage/index/index', title: '', tab: true, ownNav: true },
   { path: 'pages/manage/transaction-records/index', title: '收款记录', ownNav: true },
   { path: 'pages/manage/transaction-detail/index', title: '交易详情' },
   { path: 'pages/manage/business-qr/index', title: '中原银行收款码' },
@@ -41,10 +41,10 @@ export const routes: RouteEntry[] = [
   { path: 'pages/bill/bill-check-goods/index', title: '商品库' },
   { path: 'pages/bill/bill-receipt/index', title: '', ownNav: true },
   { path: 'pages/bill/bill-detail/index', title: '', ownNav: true },
-  { path: 'pages/bill/bill-wallet/index', title: '', tab: true, leavesApp: true, ownNav: true },
+  { path: 'pages/bill/bill-wallet/index', title: '', tab: true, ownNav: true },
   { path: 'pages/goods/goods-manage/index', title: '商品管理', ownNav: true },
   { path: 'pages/goods/goods-update/index', title: '添加商品', ownNav: true },
-  { path: 'pages/mine/index/index', title: '', tab: true, leavesApp: true, ownNav: true },
+  { path: 'pages/mine/index/index', title: '', tab: true, ownNav: true },
   { path: 'pages/mine/setting/index', title: '设置' },
   { path: 'pages/mine/account/index', title: '账号与安全' },
   { path: 'pages/mine/get-code/index', title: '输入验证码' },
@@ -97,6 +97,7 @@ export const routes: RouteEntry[] = [
 
 export const ENTRY = 'pages/loading/index'
 export const LOGIN = 'pages/login/index'
+export const HOME = 'pages/home/index'
 
 export const tabBar = [
   { path: 'pages/home/index', label: '首页', icon: 'wap-home-o' },

@@ -1,7 +1,7 @@
 // The screen stack: push, redirect, relaunch, switch tab, back. Lower screens stay alive and
 // hidden; the browser history follows the stack so the phone's back gesture pops a screen.
-import { markRaw, reactive } from 'vue'
-import { routeOf, type RouteEntry } from './registry'
+import { markRaw, reactive, type Component } from 'vue'
+import { HOME, routeOf, type RouteEntry } from './registry'
 
 export type Query = Record<string, string>
 
@@ -42,9 +42,18 @@ interface NavState {
 export const nav: NavState = reactive({ stack: [], tabs: {} }) as NavState
 
 let uid = 0
-/** history entries carry the generation they belong to: a relaunch starts a new one */
-let generation = 0
+/** where the app's current history entry sits among this tab's entries: 0 is the app's first */
+let position = 0
 let unavailable: (path: string) => void = () => {}
+
+let unfetched: Component | null = null
+
+/** The view over a screen whose code could not be fetched; its `refash` fetches it again. */
+export function setUnfetchedView(view: Component): void {
+  unfetched = markRaw(view)
+}
+
+export const unfetchedView = (): Component | null => unfetched
 
 /** What to do when a screen that is not built yet is asked for. */
 export function onUnavailableRoute(fn: (path: string) => void): void {
@@ -106,9 +115,8 @@ function unload(rec: PageRecord) {
 function writeHistory(mode: 'push' | 'replace') {
   const t = top()
   if (!t || typeof history === 'undefined') return
-  const state = { gen: generation, idx: nav.stack.length - 1 }
-  if (mode === 'push') history.pushState(state, '', urlOf(t))
-  else history.replaceState(state, '', urlOf(t))
+  if (mode === 'push') history.pushState({ pos: ++position }, '', urlOf(t))
+  else history.replaceState({ pos: position }, '', urlOf(t))
 }
 
 export function navigateTo(url: string): boolean {
@@ -139,7 +147,6 @@ export function reLaunch(url: string): boolean {
   for (const r of old) unload(r)
   for (const r of Object.values(nav.tabs)) unload(r)
   nav.tabs = {}
-  generation++
   if (rec.route.tab) nav.tabs[rec.path] = rec
   nav.stack = [rec]
   writeHistory('replace')
@@ -154,10 +161,11 @@ export function switchTab(url: string): boolean {
   hideTop()
   // every screen above the tab screens closes
   for (const r of [...nav.stack].reverse()) if (!r.route.tab) unload(r)
+  // a tab whose back key goes elsewhere keeps the entry it was opened from below it
+  const push = !!nav.stack[0]?.route.leavesApp && !rec.route.leavesApp
   nav.tabs[rec.path] = rec
   nav.stack = [rec]
-  generation++
-  writeHistory('replace')
+  writeHistory(push ? 'push' : 'replace')
   if (existing) showTop()
   return true
 }
@@ -190,23 +198,47 @@ export function getCurrentPages(): PageRecord[] {
   return [...nav.stack]
 }
 
-/** The browser's back: pop a screen unless it keeps itself; at a root screen nothing closes. */
+/**
+ * The browser's back: each step back closes one screen unless the screen keeps itself. At the
+ * bottom of the stack a screen that leaves the app goes back past all of our entries; any other
+ * tab goes to home, on the entry it was opened from (see switchTab).
+ */
 function onPopState(e: PopStateEvent) {
   const t = top()
-  const state = e.state as { gen?: number; idx?: number } | null
-  if (!t) return
-  const keeps = t.hooks.backPress.some((f) => f() === true)
-  if (keeps || nav.stack.length === 1 || state?.gen !== generation) {
-    // stay: the app has nothing below, or the screen handles back itself
-    history.pushState({ gen: generation, idx: nav.stack.length - 1 }, '', urlOf(t))
+  const pos = (e.state as { pos?: unknown } | null)?.pos
+  const landed = typeof pos === 'number' ? pos : 0
+  const steps = position - landed
+  position = landed
+  if (!t || steps === 0) return
+  if (steps < 0) {
+    // forward: there is nothing ahead of the stack, so undo the step
+    history.go(steps)
     return
   }
-  const target = Math.max(0, Math.min(state.idx ?? 0, nav.stack.length - 1))
-  popScreens(nav.stack.length - 1 - target)
+  const keeps = t.hooks.backPress.some((f) => f() === true)
+  // the screen's own back went elsewhere
+  if (top() !== t) return
+  if (keeps) {
+    // stay: put back the entry the step took away
+    writeHistory('push')
+  } else if (nav.stack.length > 1) {
+    popScreens(Math.min(steps, nav.stack.length - 1))
+    writeHistory('replace')
+  } else if (t.route.leavesApp) {
+    history.go(-(position + 1))
+  } else if (t.route.tab) {
+    switchTab(HOME)
+  } else {
+    writeHistory('push')
+  }
 }
 
 export function startHistorySync(): void {
   window.addEventListener('popstate', onPopState)
+  // a reload goes on counting from the entry it starts on
+  const kept = (history.state as { pos?: unknown } | null)?.pos
+  position = typeof kept === 'number' ? kept : 0
+  history.replaceState({ pos: position }, '', location.href)
 }
 
 /** The screen asked for in the address bar when the app opens, if any. */

@@ -32,6 +32,7 @@ import * as m029 from './029_cluster'
 import * as m030 from './030_totals_by_triggers'
 import * as m031 from './031_short_search'
 import * as m032 from './032_backups'
+import * as m033 from './033_member_order'
 
 type M = { up(db: Kysely<unknown>): Promise<void>; down(db: Kysely<unknown>): Promise<void> }
 
@@ -68,6 +69,7 @@ export const migrations: Record<string, M> = {
   '030_totals_by_triggers': m030,
   '031_short_search': m031,
   '032_backups': m032,
+  '033_member_order': m033,
 }
 
 /** The newest migration's name: a database that has it is up to date. */

@@ -56,6 +56,8 @@ export interface ShopMembersTable {
   realname: Generated<string>
   /** health certificate picture, "" when none */
   health: Generated<string>
+  /** a time-ordered id of the joining: the order of members who joined in one second */
+  join_seq: Generated<string>
 }
 
 /** Replies of money-moving POSTs by Idempotency-Key; reply "" while the first request runs. */

@@ -1,7 +1,7 @@
 // The shop's side of a settlement-account application: applying with the shop's licence, what the
 // screen reads of it, and the Minsheng activation code and whitelist. Ids from the request are
 // checked against the caller's shops; the merchant id is the application's own id.
-import type { ApplyStatus, UsccCheck } from '@verdalo/contract'
+import { CREDIT_CODE_MALFORMED, isValidCreditCode, type ApplyStatus, type UsccCheck } from '@verdalo/contract'
 import { requireMember, requireRecord, requireRole, requireSelf } from '../../access'
 import { Refusal, ok } from '../../kernel/refusal'
 import { code, id, optionalId, required, text, z } from '../../kernel/fields'
@@ -9,8 +9,7 @@ import { op, type Ctx, type HandlerMap } from '../../kernel/handler'
 import { newTimedId } from '../../util/id'
 import { zonedDateTime } from '../../util/time'
 import { isValidIdCard } from '../identity/idcard'
-import { isValidCreditCode } from '../shops/credit-code'
-import { CODE_MALFORMED, NOT_MANAGER, OWN_FILE } from '../shops/handlers'
+import { NOT_MANAGER, OWN_FILE } from '../shops/handlers'
 import { writeBankStatus } from './merchants'
 import type { BankWhitelistsTable } from '../../db/tables/banking'
 import { REFUSED, SUBMITTED, VISIT, WHITELIST_REVIEW, codeHolder, heldApplication, latestApplication, liveApplication } from './applications-store'
@@ -51,7 +50,7 @@ const findMerchantByUscc = op('findMerchantByUscc', {
     const m = await requireMember(ctx, input.shopId)
     const refuse = (reason: string, occupier = ''): UsccCheck => ({ isNormal: false, occupier, reason })
     if (!input.socialCreditCode) return ok(refuse('请先上传营业执照'))
-    if (!isValidCreditCode(input.socialCreditCode)) return ok(refuse(CODE_MALFORMED))
+    if (!isValidCreditCode(input.socialCreditCode)) return ok(refuse(CREDIT_CODE_MALFORMED))
     const holder = await codeHolder(ctx.db, input.bankType, input.socialCreditCode, m.shopId)
     if (holder) return ok(refuse(CODE_APPLIED, occupierOf(holder.shop_name)))
     return ok({ isNormal: true, occupier: '', reason: '' })
@@ -144,7 +143,7 @@ const snake = (k: string) => k.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`)
 /** The first fault of a complete whitelist, "" when none. */
 function whitelistProblem(w: Record<WhitelistKey, string>): string {
   for (const k of Object.keys(WHITELIST) as WhitelistKey[]) if (k.endsWith('Url') && !OWN_FILE.test(w[k])) return `请上传${WHITELIST[k]}照片`
-  if (!isValidCreditCode(w.socialCreditCode)) return CODE_MALFORMED
+  if (!isValidCreditCode(w.socialCreditCode)) return CREDIT_CODE_MALFORMED
   if (!isValidIdCard(w.corporateIdcardNo)) return '法人身份证号不正确'
   if (!isValidIdCard(w.beneficiaryIdcardNo)) return '受益所有人身份证号不正确'
   if (!/^1[3-9]\d{9}$/.test(w.beneficiaryPhone)) return '受益所有人手机号不正确'

@@ -5,7 +5,7 @@ import type { Transaction } from 'kysely'
 import type { Database } from '../../db/schema'
 import { NOT_FOUND, Refusal } from '../../kernel/refusal'
 import type { RuleCtx, Services } from '../../kernel/handler'
-import { newId } from '../../util/id'
+import { newTimedId } from '../../util/id'
 import { zonedDateTime } from '../../util/time'
 import { BANK_NAMES, BANK_PAY, type BillRow } from '../bills/rules'
 import { loadBill } from '../bills/store'
@@ -70,7 +70,7 @@ export async function settleByBank(ctx: RuleCtx, p: BankPayment): Promise<BillRo
 export async function recordBankPayment(services: Services, trx: Transaction<Database>, bill: BillRow, p: Omit<BankPayment, 'billId'>, now: string): Promise<void> {
   const receipt = await services.outside.bank.charge({ orderId: bill.id, bankType: p.bankType, amountFen: p.expectedFen, channel: p.channel })
   await trx.insertInto('bank_payments').values({
-    id: newId(), bill_id: bill.id, shop_id: bill.apply_tenant_id, bank_type: p.bankType, amount_fen: p.expectedFen,
+    id: newTimedId(), bill_id: bill.id, shop_id: bill.apply_tenant_id, bank_type: p.bankType, amount_fen: p.expectedFen,
     channel: p.channel, trade_no: receipt.tradeNo, payer_remark: p.remark, paid_at: now,
   }).execute()
   await tellShop(trx, {

@@ -1,6 +1,6 @@
 // What merchants do with a bill after issuing it: delete it from a wallet, mark it paid by
 // hand, claim a received bill, print it, copy its goods into the library.
-import { toMilli } from '@verdalo/contract'
+import { BILL_PAID, toMilli } from '@verdalo/contract'
 import { requireMember, requireSelf } from '../../access'
 import { NOT_FOUND, Refusal, ok } from '../../kernel/refusal'
 import { code, id, optionalId, required, text, z } from '../../kernel/fields'
@@ -12,7 +12,7 @@ import { MessageType, markReadByKey } from '../messages'
 import { MANUAL_PAY_TYPES, type BillRow } from './rules'
 import { issuedBill, receivedBill, reread } from './store'
 
-const PAID = '该票据已支付，不能修改'
+const PAID = BILL_PAID
 
 export const deleteBill = op('deleteBill', {
   input: z.object({ id: id('票据'), userId: text('用户', 64), isKaiPiao: code('票据类型', ['0', '1']).optional() }),

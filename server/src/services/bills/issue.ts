@@ -1,6 +1,6 @@
 // Issuing bills: createBill (new, or a re-submission of a still unpaid bill), editBill (goods
 // for a collection), and the method used last.
-import { formatFen, lineAmountFen, type BankType } from '@verdalo/contract'
+import { BILL_PAID, formatFen, lineAmountFen, type BankType } from '@verdalo/contract'
 import { requireMember, requireSelf } from '../../access'
 import { NOT_FOUND, Refusal, ok } from '../../kernel/refusal'
 import { decimal, id, optionalId, optionalInt, required, text, z } from '../../kernel/fields'
@@ -138,9 +138,9 @@ export const createBill = op('createBill', {
     const billId = await numbering(() => ctx.db.transaction().execute(async (trx) => {
       if (input.id) {
         const bill = await reread(trx, input.id)
-        if (bill.pay_status === 1) throw new Refusal('该票据已支付，不能修改')
+        if (bill.pay_status === 1) throw new Refusal(BILL_PAID)
         const res = await trx.updateTable('bills').set(fields).where('id', '=', bill.id).where('pay_status', '=', 0).executeTakeFirst()
-        if (Number(res.numUpdatedRows) !== 1) throw new Refusal('该票据已支付，不能修改')
+        if (Number(res.numUpdatedRows) !== 1) throw new Refusal(BILL_PAID)
         await writeLines(trx, bill.id, lines, now)
         if (fields.phone !== bill.phone) await tellBuyer(ctx, trx, { ...bill, ...fields })
         await ctx.idempotent(trx, ok({ id: bill.id }))
@@ -178,7 +178,7 @@ export const editBill = op('editBill', {
       const bill = await reread(trx, found.id)
       const had = await trx.selectFrom('bill_lines').select('id').where('bill_id', '=', bill.id).where('del_flag', '=', 0).limit(1).executeTakeFirst()
       // goods may be attached to a collection without goods; a paid bill's goods stay as they are
-      if (bill.pay_status === 1 && had) throw new Refusal('该票据已支付，不能修改')
+      if (bill.pay_status === 1 && had) throw new Refusal(BILL_PAID)
       // the amount to pay stays as it was; an unpaid bill may not come to ask more than its goods
       if (bill.pay_status === 0 && Number(bill.real_pay_fen) > totalFen) throw new Refusal('实付金额不能大于商品金额合计')
       const res = await trx.updateTable('bills').set({

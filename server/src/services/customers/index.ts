@@ -5,7 +5,7 @@ import { NOT_FOUND, Refusal, ok } from '../../kernel/refusal'
 import { id, optionalId, pageNo, pageSize, required, text, z } from '../../kernel/fields'
 import { op, type Ctx, type HandlerMap } from '../../kernel/handler'
 import { requireMember, requireRecord, requireRole } from '../../access'
-import { newId } from '../../util/id'
+import { newTimedId } from '../../util/id'
 import { zonedDateTime } from '../../util/time'
 import { contains, isUniqueViolation } from '../goods/like'
 
@@ -99,7 +99,7 @@ export const handlers: HandlerMap = {
       if (await nameTaken(ctx.db, shopId, input.contactsName)) throw new Refusal(NAME_TAKEN)
       const now = zonedDateTime(ctx.now, ctx.config.timeZone)
       await uniqueName(() => ctx.db.insertInto('customers').values({
-        id: newId(), tenant_id: shopId, contacts_name: input.contactsName, contacts_phone: input.contactsPhone,
+        id: newTimedId(ctx.now.getTime()), tenant_id: shopId, contacts_name: input.contactsName, contacts_phone: input.contactsPhone,
         company_name: input.companyName, create_by: ctx.user.userId, create_time: now, update_time: now, del_flag: 0,
       }).execute())
       return ok(null, '添加成功')

@@ -2,7 +2,7 @@
 // the shop's bank applications with urging, and the wallet page's ticket. All act on the
 // caller's current shop.
 import type { ApplicationStatus, BankApplication, BankType } from '@verdalo/contract'
-import { requireMember, requireRecord } from '../../access'
+import { requireMember, requireRecord, requireTakingsReader } from '../../access'
 import type { Db } from '../../db'
 import { NOT_FOUND, Refusal, ok } from '../../kernel/refusal'
 import { code, date, id, pageNo, pageSize, z } from '../../kernel/fields'
@@ -94,7 +94,7 @@ const bankUrging = op('bankUrging', {
 const getWallet = op('getWallet', {
   input: z.object({}),
   async run(ctx) {
-    const m = await requireMember(ctx)
+    const m = await requireTakingsReader(ctx)
     const ticket = await issueWalletTicket(ctx.db, ctx.user.userId, m.shopId, ctx.now)
     return ok(`${ctx.origin}/brv-h5/wallet?ticket=${ticket}`)
   },

@@ -1,6 +1,6 @@
 // Taking goods over from a received bill into the receiving shop's library.
 import type { Db } from '../../db'
-import { newId } from '../../util/id'
+import { newTimedId } from '../../util/id'
 import { isUniqueViolation } from './like'
 import { nameTaken, unitByText } from './rules'
 
@@ -34,7 +34,7 @@ export async function copyGoodsToShop(db: Db, shopId: string, userId: string, li
     const unit = await unitByText(db, line.sellUnit.trim())
     try {
       await db.insertInto('goods').values({
-        id: newId(), tenant_id: shopId, goods_name: name, price_milli: line.priceMilli, sell_unit: unit?.value ?? '',
+        id: newTimedId(), tenant_id: shopId, goods_name: name, price_milli: line.priceMilli, sell_unit: unit?.value ?? '',
         create_by: userId, update_by: userId, create_time: now, update_time: now, del_flag: 0,
       }).execute()
       out.push({ goodsName: line.goodsName, isChongFu: false })

@@ -4,7 +4,7 @@ import { NOT_FOUND, Refusal, ok } from '../../kernel/refusal'
 import { code, id, optionalId, pageNo, pageSize, required, text, z } from '../../kernel/fields'
 import { op, type Ctx, type HandlerMap } from '../../kernel/handler'
 import { requireMember, requireRecord, requireSelf } from '../../access'
-import { newId } from '../../util/id'
+import { newTimedId } from '../../util/id'
 import { zonedDateTime } from '../../util/time'
 import { contains, isUniqueViolation } from './like'
 import { SELL_UNIT, absoluteUrl, checkImages, nameTaken, priceMilli, rowOf, unitByValue } from './rules'
@@ -109,7 +109,7 @@ export const libraryHandlers: HandlerMap = {
       const { shopId } = await requireMember(ctx, input.tenantId)
       const { unit, milli, images } = await checked(ctx, shopId, input)
       const now = zonedDateTime(ctx.now, ctx.config.timeZone)
-      const goodsId = newId()
+      const goodsId = newTimedId(ctx.now.getTime())
       await uniqueName(() => ctx.db.transaction().execute(async (tx) => {
         await tx.insertInto('goods').values({
           id: goodsId, tenant_id: shopId, goods_name: input.goodsName, price_milli: milli, sell_unit: unit.value,

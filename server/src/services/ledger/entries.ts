@@ -3,7 +3,7 @@
 import type { LedgerEntry } from '@verdalo/contract'
 import type { Db } from '../../db'
 import type { PurchaseBillsTable } from '../../db/tables/ledger'
-import { newId } from '../../util/id'
+import { newTimedId } from '../../util/id'
 import { MessageType, tellShop } from '../messages'
 
 export function entryOf(r: PurchaseBillsTable): LedgerEntry {
@@ -33,7 +33,7 @@ export interface NewEntry {
 
 /** Stores an entry and tells the shop's other members about it. */
 export async function addEntry(db: Db, e: NewEntry): Promise<string> {
-  const id = newId()
+  const id = newTimedId()
   await db.transaction().execute(async (tx) => {
     await tx.insertInto('purchase_bills').values({
       id, shop_id: e.shopId, supplier_name: e.supplierName, goods_text: e.goodsText, amount_fen: e.amountFen,

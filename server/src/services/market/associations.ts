@@ -4,7 +4,7 @@ import { requireMember } from '../../access'
 import { optionalId, required, text, z } from '../../kernel/fields'
 import { op } from '../../kernel/handler'
 import { ok, Refusal } from '../../kernel/refusal'
-import { newId } from '../../util/id'
+import { newTimedId } from '../../util/id'
 import { zonedDateTime } from '../../util/time'
 import { isUniqueViolation } from '../goods/like'
 import { activeMarketLink } from './links'
@@ -56,7 +56,7 @@ export const addMerxoMerchant = op('addMerxoMerchant', {
     if (existing) throw new Refusal(refusal)
     try {
       await ctx.db.insertInto('merxo_merchants').values({
-        id: newId(), shop_id: m.shopId, market_id: org.id, org_type: org.org_type,
+        id: newTimedId(ctx.now.getTime()), shop_id: m.shopId, market_id: org.id, org_type: org.org_type,
         correlation_time: zonedDateTime(ctx.now, ctx.config.timeZone), berth_number: '', freezer_permission: 0, dissolved_at: '',
       }).execute()
     } catch (e) {

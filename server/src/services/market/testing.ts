@@ -6,7 +6,7 @@ import { requireMember, requireRecord, requireSelf } from '../../access'
 import { date, id, optionalId, pageNo, pageSize, text, z } from '../../kernel/fields'
 import { op, type Ctx } from '../../kernel/handler'
 import { ok, Refusal } from '../../kernel/refusal'
-import { newId } from '../../util/id'
+import { newId, newTimedId } from '../../util/id'
 import { zonedDateTime } from '../../util/time'
 import { contains, isUniqueViolation } from '../goods/like'
 import { activeMarketLink } from './links'
@@ -72,7 +72,7 @@ export const vdlTestingRegistrant = op('vdlTestingRegistrant', {
     const now = zonedDateTime(ctx.now, ctx.config.timeZone)
     const name = await registrantName(ctx, m.shopId)
     const marketId = (await activeMarketLink(ctx.db, m.shopId))?.marketId ?? ''
-    const testingId = newId()
+    const testingId = newTimedId(ctx.now.getTime())
     // the batch is the day's next number; two registrations racing for it retry with the one after
     for (let attempt = 0; ; attempt++) {
       try {

@@ -1,7 +1,6 @@
 // The ten fields of a business licence, read from its recognised lines.
-import type { BusinessLicense } from '@verdalo/contract'
+import { isValidCreditCode, type BusinessLicense } from '@verdalo/contract'
 import type { OcrLine } from '../../outside/ocr'
-import { isValidCreditCode } from '../shops/credit-code'
 import { readFields, readingRows, type Label } from './layout'
 
 type Key = 'code' | 'unitName' | 'mainType' | 'person' | 'capital' | 'founded' | 'term' | 'address' | 'scope' | 'form' | 'authority'

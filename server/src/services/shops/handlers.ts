@@ -1,19 +1,17 @@
 // Shop creation and changes, the shop record, the user's shops, switching and roles.
-import type { BusinessLicense } from '@verdalo/contract'
+import { CREDIT_CODE_MALFORMED, isValidCreditCode, type BusinessLicense } from '@verdalo/contract'
 import { requireMember, requireRecord, requireSelf } from '../../access'
 import { NOT_FOUND, Refusal, ok } from '../../kernel/refusal'
 import { id, optionalId, text, z } from '../../kernel/fields'
 import { op, type Ctx } from '../../kernel/handler'
 import type { Db } from '../../db'
-import { newId } from '../../util/id'
+import { newId, newTimedId } from '../../util/id'
 import { zonedDateTime } from '../../util/time'
-import { isValidCreditCode } from './credit-code'
 import { licenceColumns, licenceOf, shopInfoFor, shopListFor } from './records'
 import { LICENCE_LOCKED, licenceLocked } from './lock'
 
 export const NOT_MANAGER = '您没有店长权限 ，无法操作'
 export const CODE_TAKEN = '该统一社会信用代码已被其他店铺使用'
-export const CODE_MALFORMED = '统一社会信用代码格式不正确'
 
 const stamp = (ctx: Ctx) => zonedDateTime(ctx.now, ctx.config.timeZone)
 
@@ -61,7 +59,9 @@ async function createShop(ctx: Ctx, shopName: string): Promise<string> {
       status: 'open', created_at: now,
     }).execute()
     // the creator owns the shop and, with no licence on file yet, stands as its legal person
-    await trx.insertInto('shop_members').values({ shop_id: shopId, user_id: ctx.user.userId, role: '0', is_corporation: '1', created_at: now }).execute()
+    await trx.insertInto('shop_members').values({
+      shop_id: shopId, user_id: ctx.user.userId, role: '0', is_corporation: '1', created_at: now, join_seq: newTimedId(ctx.now.getTime()),
+    }).execute()
     await trx.updateTable('users').set({ org_id: shopId }).where('id', '=', ctx.user.userId).execute()
   })
   // the caller's current shop changed
@@ -89,7 +89,7 @@ async function updateShop(ctx: Ctx, shopId: string, input: { shopName?: string; 
         throw new Refusal(LICENCE_LOCKED)
       }
       if (licence.socialCreditCode) {
-        if (!isValidCreditCode(licence.socialCreditCode)) throw new Refusal(CODE_MALFORMED)
+        if (!isValidCreditCode(licence.socialCreditCode)) throw new Refusal(CREDIT_CODE_MALFORMED)
         if (await codeTakenElsewhere(trx, licence.socialCreditCode, shopId)) throw new Refusal(CODE_TAKEN)
       }
       const values = Object.fromEntries(Object.entries(licenceColumns).map(([wire, col]) => [col, licence[wire as keyof BusinessLicense]])) as
@@ -182,7 +182,7 @@ export const findShopSocialCreditCode = op('findShopSocialCreditCode', {
     await requireMember(ctx, input.shopId)
     const code = input.socialCreditCode.toUpperCase()
     if (!code) return ok(true)
-    if (!isValidCreditCode(code)) return ok(false, CODE_MALFORMED)
+    if (!isValidCreditCode(code)) return ok(false, CREDIT_CODE_MALFORMED)
     if (await codeTakenElsewhere(ctx.db, code, input.shopId)) return ok(false, CODE_TAKEN)
     return ok(true)
   },

@@ -4,7 +4,6 @@ import { findShopById, findShopSocialCreditCode, getRole, saveOrUpdateShop, shop
 import { addOrUpdate, isUpdate, queryByTenantId, updateShopName } from './info'
 
 export { shopInfoFor, shopListFor } from './records'
-export { isValidCreditCode } from './credit-code'
 
 export const handlers: HandlerMap = {
   saveOrUpdateShop, shopDetails, findShopById, shopsByUserId, switchShop, getRole, findShopSocialCreditCode,

@@ -4,7 +4,7 @@ import { FORBIDDEN, NOT_FOUND, Refusal, ok } from '../../kernel/refusal'
 import { code, id, optionalId, pageNo, pageSize, phone, required, text, z } from '../../kernel/fields'
 import { op, type Ctx, type HandlerMap } from '../../kernel/handler'
 import { requireMember, requireRecord, requireRole, requireSelf } from '../../access'
-import { newId } from '../../util/id'
+import { newTimedId } from '../../util/id'
 import { stamp } from '../identity/clock'
 import { isUniqueViolation } from '../goods/like'
 import { isLegalPerson, leaveCurrentShop, staffPage, staffRecord, toRecord, type StaffRow } from './records'
@@ -104,6 +104,7 @@ export const handlers: HandlerMap = {
           await ctx.db.transaction().execute(async (trx) => {
             await trx.insertInto('shop_members').values({
               shop_id: shopId, user_id: account.id, role: input.adminRole, is_corporation: corporation ? '1' : '0', created_at: now,
+              join_seq: newTimedId(ctx.now.getTime()),
               realname: account.real_name || input.realname, health: input.health,
             }).execute()
             // a member without a shop lands in this one at next sign-in
@@ -112,7 +113,7 @@ export const handlers: HandlerMap = {
           await ctx.sessions.forget(account.id)
         } else {
           await ctx.db.insertInto('staff_invites').values({
-            id: newId(), shop_id: shopId, phone: input.username, realname: input.realname, role: input.adminRole, health: input.health, created_at: now,
+            id: newTimedId(ctx.now.getTime()), shop_id: shopId, phone: input.username, realname: input.realname, role: input.adminRole, health: input.health, created_at: now,
           }).execute()
         }
       } catch (e) {

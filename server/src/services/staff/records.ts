@@ -31,20 +31,22 @@ export function staffRows(db: Db) {
       'users.phone as phone',
       'shop_members.health as health',
       'shop_members.created_at as created_at',
+      'shop_members.join_seq as join_seq',
     ])
+  // an invite's id is time-ordered too, and a member who accepts one keeps it as their place
   const invited = db.selectFrom('staff_invites')
-    .select(['id', 'shop_id', 'realname', sql<string>`''`.as('user_id'), sql<RoleCode>`role`.as('role'), 'phone', 'health', 'created_at'])
+    .select(['id', 'shop_id', 'realname', sql<string>`''`.as('user_id'), sql<RoleCode>`role`.as('role'), 'phone', 'health', 'created_at', 'id as join_seq'])
   return db.selectFrom(linked.unionAll(invited).as('s'))
 }
 
-/** One page of a shop's staff with the count of all matches; owner and managers first. */
+/** One page of a shop's staff with the count of all matches: the owner first, then the newest. */
 export async function staffPage(db: Db, shopId: string, searchKey: string, pageNo: number, pageSize: number) {
   let q = staffRows(db).where('s.shop_id', '=', shopId)
   if (searchKey) q = q.where((eb) => eb.or([contains('s.realname', searchKey), contains('s.phone', searchKey)]))
   const [count, rows] = await Promise.all([
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     q.select(['s.id', 's.realname', 's.user_id', 's.role', 's.phone'])
-      .orderBy('s.role').orderBy('s.created_at').orderBy('s.id')
+      .orderBy(sql`case when s.role = '0' then 0 else 1 end`).orderBy('s.created_at', 'desc').orderBy('s.join_seq', 'desc').orderBy('s.id', 'desc')
       .limit(pageSize).offset((pageNo - 1) * pageSize).execute(),
   ])
   const records: StaffListItem[] = rows.map((r) => ({ id: r.id, realname: r.realname, userId: r.user_id, adminRole: r.role, username: r.phone }))
@@ -96,7 +98,7 @@ export async function acceptInvites(ctx: Ctx): Promise<void> {
       const held = await trx.selectFrom('shop_members').select('role').where('shop_id', '=', inv.shop_id).where('user_id', '=', userId).executeTakeFirst()
       if (!held) {
         await trx.insertInto('shop_members').values({
-          shop_id: inv.shop_id, user_id: userId, role: inv.role, is_corporation: '0', created_at: inv.created_at,
+          shop_id: inv.shop_id, user_id: userId, role: inv.role, is_corporation: '0', created_at: inv.created_at, join_seq: inv.id,
           realname: inv.realname, health: inv.health,
         }).execute()
       }

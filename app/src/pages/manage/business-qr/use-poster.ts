@@ -11,6 +11,7 @@ import { onUnload } from '@/platform/navigation'
 import { useApp } from '@/shell/app'
 import { Timers } from '@/pages/bill/timers'
 import { POSTER_HEIGHT, POSTER_WIDTH, QR_WIDTH, STYLES, codeContent, posterOps, type PosterStyle } from './poster'
+import { currentShopTitle } from '@/utils/shop-name'
 
 export function usePoster(bank: BankType) {
   const app = useApp()
@@ -47,7 +48,7 @@ export function usePoster(bank: BankType) {
     try {
       const background = await loadImage(STYLES[style].background)
       if (!background || !alive) return
-      const drawn = draw(POSTER_WIDTH, POSTER_HEIGHT, posterOps(style, g.shopDetail?.shopName ?? g.currentShopName, background, qr))
+      const drawn = draw(POSTER_WIDTH, POSTER_HEIGHT, posterOps(style, currentShopTitle(g), background, qr))
       if (!drawn.ok) return
       await wait(STYLES[style].exportDelay)
       const file = await exportJpeg(drawn.value)
@@ -75,7 +76,7 @@ export function usePoster(bank: BankType) {
 
   async function save(style: PosterStyle): Promise<void> {
     const file = files[style]
-    const saved = file ? await saveImage(file, `收款码-${g.shopDetail?.shopName || g.currentShopName || '店铺'}.jpg`) : null
+    const saved = file ? await saveImage(file, `收款码-${currentShopTitle(g) || '店铺'}.jpg`) : null
     if (saved?.ok) return toast('保存成功，请到相册查看', { mask: true })
     const granted = (await requestPermission('android.permission.WRITE_EXTERNAL_STORAGE')) === 1
     toast(granted ? '保存失败' : '保存失败，请前往设置开启保存图片权限', { duration: 2500 })

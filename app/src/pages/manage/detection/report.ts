@@ -1,5 +1,5 @@
 // The report picture of a tested registration, in the full-screen preview.
-import { showImagePreview } from 'vant'
+import { showImagePreview } from '@/platform/image-preview'
 import { api } from '@/api'
 
 export function showReport(id: string): void {

@@ -8,3 +8,6 @@ export function isValidCreditCode(value: string): boolean {
   for (let i = 0; i < 17; i++) sum += ALPHABET.indexOf(value[i]) * WEIGHTS[i]
   return ALPHABET[(31 - (sum % 31)) % 31] === value[17]
 }
+
+/** What the app and the back end say of a code that fails the check. */
+export const CREDIT_CODE_MALFORMED = '统一社会信用代码格式不正确'
