@@ -16,7 +16,7 @@ export default defineConfig({
       {
         plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
         resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
-        test: { name: 'app', include: ['app/test/**/*.test.ts'], environment: 'happy-dom', testTimeout: 30_000, setupFiles: ['app/test/setup.ts'], server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } } },
+        test: { name: 'app', include: ['app/test/**/*.test.ts'], environment: 'happy-dom', testTimeout: 30_000, hookTimeout: 30_000, setupFiles: ['app/test/setup.ts'], server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } } },
         define: { __SERVICE_BASE_URL__: JSON.stringify('') },
       },
     ],

@@ -11,9 +11,9 @@ import { compressBuild, hideIconGlyphs, preloadFirstScreens, vantIconFont } from
 const outDir = resolve(fileURLToPath(new URL('.', import.meta.url)), 'dist')
 
 // The service worker keeps the hashed build files and the shell, so a warm start asks the network
-// only for index.html and data. index.html goes network-first: it carries the deployment settings
-// inline, and a new deployment's index names the new files; the cached copy serves offline starts.
-// A new worker takes over as soon as it is installed, so the next start runs the new deployment.
+// for data only. index.html comes from the cache at once and is fetched again behind it: a new
+// deployment's index (its settings inline, its files named) serves the next start, as does the new
+// worker, which waits for the app's pages to close instead of dropping files a running page may load.
 const serviceWorker = VitePWA({
   injectRegister: null,
   manifest: false,
@@ -25,15 +25,16 @@ const serviceWorker = VitePWA({
     navigateFallback: null,
     // the index request leaves while the worker is still starting
     navigationPreload: true,
-    skipWaiting: true,
+    skipWaiting: false,
+    // the first worker takes the page that installed it
     clientsClaim: true,
     cleanupOutdatedCaches: true,
     runtimeCaching: [{
       // written out into the worker: it may name nothing from this file. Data, uploads and the
       // server's own pages stay with the network.
       urlPattern: ({ request, url, sameOrigin }) => sameOrigin && request.mode === 'navigate' && /\/(index\.html)?$/.test(url.pathname) && !/\/(api|files|brv-h5|brv-taizhang)\//.test(url.pathname),
-      handler: 'NetworkFirst',
-      options: { cacheName: 'shell', networkTimeoutSeconds: 4, expiration: { maxEntries: 2 } },
+      handler: 'StaleWhileRevalidate',
+      options: { cacheName: 'shell', expiration: { maxEntries: 2 } },
     }],
   },
 })

@@ -1,29 +1,34 @@
-// The back end's figures: every route of the main load beside a bare Fastify route doing the same
-// SQL, for the 1,000-bill shop and the large one; p95 of every list, total and search of the large
-// shop against the small one; and the event loop's delay while the heaviest request runs.
-import { spawn } from 'node:child_process'
+// The back end's figures: p95 of every list, total and search of the large shop against the small
+// one; every route of the main load saturated beside a bare Fastify route doing the same SQL, with
+// the CPU each request costs; and another shop's bill list beside merchants searching the big shop.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { loadavg } from 'node:os'
 import { catalogue } from '@verdalo/contract'
 import type { BenchData, BenchShop } from './bills-data'
+import { cpuMs } from './cpu'
 import { load, type LoadResult, type RequestSpec } from './load'
 
 export interface BackendRun {
   base: string
-  bareBase: string
+  /** the product process (its CPU is read from /proc) */
+  pid: number
+  /** the bare route in as many processes as the product has threads at work, and in one */
+  bare: { base: string; pid: number; processes: number }
+  bareOne: { base: string; pid: number }
   data: BenchData
   bigBills: number
   seconds: number
+  /** each saturated run of the pairs */
+  pairSeconds: number
   concurrency: number
-  /** what the product process needs to start (the event-loop probe starts another on the same data) */
-  productEnv: Record<string, string>
-  probePort: number
-  root: string
+  /** starts a second product process with its event loop's delay recorded */
+  probe(): Promise<{ child: ChildProcess; base: string }>
   /** the demo merchant's number and encrypted password */
   login: { phone: string; cipher: string }
 }
 
 const OK = '"code":200'
-const row = (name: string, ours: LoadResult, bare: LoadResult, goal = ' (target >= 0.5)') =>
-  `${name.padEnd(26)} ours ${ours.rps.toFixed(0).padStart(6)} req/s p99 ${ours.p99.toFixed(1).padStart(6)} ms | bare ${bare.rps.toFixed(0).padStart(6)} req/s p99 ${bare.p99.toFixed(1).padStart(6)} ms | ratio ${(ours.rps / bare.rps).toFixed(2)}${ours.errors ? ` (${ours.errors} errors, the first: ${ours.firstError})` : ''}${goal}`
+const ROUNDS = 3
 
 function businessDays() {
   const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date())
@@ -31,45 +36,67 @@ function businessDays() {
   return { today, yesterday: day(-1), tomorrow: day(1) }
 }
 
+/** What merchants type: one, two and three characters, common and rare goods and buyers. */
+const searches = (s: BenchShop): [label: string, text: string][] => [
+  ['1 char, common goods', '苹'], ['2 chars, common goods', '苹果'], ['2 chars, common goods', '鸡蛋'], ['3 chars, common goods', '红富士'],
+  ['2 chars, rare goods', '榴莲'], ['1 char, common surname', '王'], ['2 chars, buyer', '王伟'], ['3 chars, a buyer', s.buyer],
+]
+
+interface Measured extends LoadResult { cpuPerReq: number }
+
+const stats = (xs: number[]) => {
+  const sorted = [...xs].sort((a, b) => a - b)
+  return { median: sorted[Math.floor(sorted.length / 2)], min: sorted[0], max: sorted.at(-1)! }
+}
+const spread = (xs: number[], digits: number) => { const s = stats(xs); return `${s.median.toFixed(digits)} (${s.min.toFixed(digits)}–${s.max.toFixed(digits)})` }
+
 export async function backendFigures(run: BackendRun): Promise<void> {
-  const { base, bareBase, seconds, concurrency } = run
-  const url = (k: keyof typeof catalogue, query: Record<string, string | number>) =>
-    `${base}${catalogue[k].base}${catalogue[k].path}?${new URLSearchParams(Object.entries(query).map(([a, b]) => [a, String(b)]))}`
-  const bare = (path: string, query: Record<string, string | number>) => `${bareBase}${path}?${new URLSearchParams(Object.entries(query).map(([a, b]) => [a, String(b)]))}`
+  const { base, seconds, concurrency } = run
+  const query = (q: Record<string, string | number>) => new URLSearchParams(Object.entries(q).map(([a, b]) => [a, String(b)]))
+  const url = (k: keyof typeof catalogue, q: Record<string, string | number>) => `${base}${catalogue[k].base}${catalogue[k].path}?${query(q)}`
+  const bare = (path: string, q: Record<string, string | number>): RequestSpec => ({ url: `/bare/${path}?${query(q)}` })
   const { today, yesterday, tomorrow } = businessDays()
   const as = (s: BenchShop) => ({ authorization: `Bearer ${s.token}` })
-
-  /** The reads the screens make of a shop: ours and the bare route doing the same SQL. */
-  const reads = (s: BenchShop): [string, RequestSpec, RequestSpec | null][] => [
-    ['home figures', { url: url('shouYeSelect', { tenantId: s.shopId }), headers: as(s), expect: OK },
-      { url: bare('/bare/shouYeSelect', { shopId: s.shopId, day: today, prev: yesterday }) }],
-    ['home list of today', { url: url('shouYeKaiPiaoJiLu', { applyTenantId: s.shopId, isKaiPiao: '0', pageNo: 1, pageSize: 10 }), headers: as(s), expect: OK }, null],
-    ['home collections of today', { url: url('shouYeKaiShouKuan', { applyTenantId: s.shopId, pageNo: 1, pageSize: 10 }), headers: as(s), expect: OK }, null],
-    ['bill list (today)', { url: url('getBillList', { applyTenantId: s.shopId, dateType: 5, pageNo: 1, pageSize: 8 }), headers: as(s), expect: OK },
-      { url: bare('/bare/getBillList', { shopId: s.shopId, from: today, to: tomorrow, pageSize: 8 }) }],
-    ['wallet totals (all days)', { url: url('getBillList', { applyTenantId: s.shopId, dateType: '', pageNo: 1, pageSize: 8 }), headers: as(s), expect: OK },
-      { url: bare('/bare/getBillList', { shopId: s.shopId, pageSize: 8 }) }],
-    ['search a buyer (all days)', { url: url('getBillList', { applyTenantId: s.shopId, dateType: '', goodsNames: s.buyer, pageNo: 1, pageSize: 8 }), headers: as(s), expect: OK },
-      { url: bare('/bare/search', { shopId: s.shopId, text: s.buyer, pageSize: 8 }) }],
-    ['search a buyer (today)', { url: url('getBillList', { applyTenantId: s.shopId, dateType: 5, goodsNames: s.buyer, pageNo: 1, pageSize: 8 }), headers: as(s), expect: OK },
-      { url: bare('/bare/search', { shopId: s.shopId, from: today, to: tomorrow, text: s.buyer, pageSize: 8 }) }],
-  ]
+  const list = (s: BenchShop, q: Record<string, string | number>): RequestSpec =>
+    ({ url: url('getBillList', { applyTenantId: s.shopId, pageNo: 1, pageSize: 8, ...q }), headers: as(s), expect: OK })
   const { small, big } = run.data
   const bigName = `${run.bigBills.toLocaleString('en')}-bill`
 
+  /** The reads the screens make of a shop: ours and the bare route doing the same SQL (a path on either bare server). */
+  const reads = (s: BenchShop): [string, RequestSpec, RequestSpec | null][] => [
+    ['home figures', { url: url('shouYeSelect', { tenantId: s.shopId }), headers: as(s), expect: OK },
+      bare('shouYeSelect', { shopId: s.shopId, day: today, prev: yesterday })],
+    ['home list of today', { url: url('shouYeKaiPiaoJiLu', { applyTenantId: s.shopId, isKaiPiao: '0', pageNo: 1, pageSize: 10 }), headers: as(s), expect: OK }, null],
+    ['home collections of today', { url: url('shouYeKaiShouKuan', { applyTenantId: s.shopId, pageNo: 1, pageSize: 10 }), headers: as(s), expect: OK }, null],
+    ['bill list (today)', list(s, { dateType: 5 }), bare('getBillList', { shopId: s.shopId, from: today, to: tomorrow, pageSize: 8 })],
+    ['wallet totals (all days)', list(s, { dateType: '' }), bare('getBillList', { shopId: s.shopId, pageSize: 8 })],
+    ['wallet page 40 (all days)', list(s, { dateType: '', pageNo: 40 }), bare('getBillList', { shopId: s.shopId, pageSize: 8, pageNo: 40 })],
+    ['search a buyer (all days)', list(s, { dateType: '', goodsNames: s.buyer }), bare('search', { shopId: s.shopId, text: s.buyer, pageSize: 8 })],
+    ['search 苹果 (all days)', list(s, { dateType: '', goodsNames: '苹果' }), bare('search', { shopId: s.shopId, text: '苹果', pageSize: 8 })],
+  ]
+
   console.log(`\n# back end: p95 at 10 clients, 1,000-bill shop against the ${bigName} shop in the same file`)
+  const p95Line = async (name: string, a: RequestSpec, b: RequestSpec) => {
+    const x = await load(a, 10, seconds / 2, 1)
+    const y = await load(b, 10, seconds / 2, 1)
+    const errors = x.errors + y.errors ? ` (${x.errors + y.errors} errors, the first: ${x.firstError ?? y.firstError})` : ''
+    console.log(`${name.padEnd(44)} p95 ${x.p95.toFixed(2)} ms against ${y.p95.toFixed(2)} ms: ratio ${(y.p95 / x.p95).toFixed(2)}${errors} (target <= 1.5)`)
+  }
   const smallReads = reads(small)
   const bigReads = reads(big)
-  for (let i = 0; i < smallReads.length; i++) {
-    const a = await load(smallReads[i][1], 10, seconds / 2, 1)
-    const b = await load(bigReads[i][1], 10, seconds / 2, 1)
-    const errors = a.errors + b.errors ? ` (${a.errors + b.errors} errors)` : ''
-    console.log(`${smallReads[i][0].padEnd(26)} p95 ${a.p95.toFixed(2)} ms against ${b.p95.toFixed(2)} ms: ratio ${(b.p95 / a.p95).toFixed(2)}${errors} (target <= 1.5)`)
+  for (let i = 0; i < smallReads.length; i++) if (!smallReads[i][0].startsWith('search')) await p95Line(smallReads[i][0], smallReads[i][1], bigReads[i][1])
+  for (const [dateType, range] of [['', 'all days'], ['5', 'today']]) {
+    for (const [label, text] of searches(big)) {
+      // each shop searches its own buyer
+      const smallText = text === big.buyer ? small.buyer : text
+      await p95Line(`search ${label} (${range})`, list(small, { dateType, goodsNames: smallText }), list(big, { dateType, goodsNames: text }))
+    }
   }
 
   // as many generator processes as it takes to saturate the bare routes: add one while that still
   // raises the rate of the cheapest of them (the home figures) by more than 5 %
-  const calibrate = bigReads[0][2]!
+  const at = (server: { base: string }, spec: RequestSpec): RequestSpec => ({ ...spec, url: server.base + spec.url })
+  const calibrate = at(run.bare, bigReads[0][2]!)
   const tried: string[] = []
   let procs = 1
   let best = await load(calibrate, concurrency, seconds / 2, 1)
@@ -81,58 +108,108 @@ export async function backendFigures(run: BackendRun): Promise<void> {
     best = next
     procs = n
   }
-  console.log(`\n# back end: ${concurrency} concurrent clients over ${procs} load processes, ${seconds} s each, SQLite, ours against a bare Fastify route doing the same SQL`)
+  const measure = async (spec: RequestSpec, pid: number): Promise<Measured> => {
+    const before = cpuMs(pid)
+    const r = await load(spec, concurrency, run.pairSeconds, procs)
+    // the load's warm-up ran on the server too: CPU over every request answered since `before`
+    const answered = r.count * (1 + Math.min(2, run.pairSeconds / 2) / run.pairSeconds)
+    return { ...r, cpuPerReq: (cpuMs(pid) - before) / answered }
+  }
+  console.log(`\n# back end: ${concurrency} concurrent clients over ${procs} load processes, ${run.pairSeconds} s each, SQLite, ours (4 reader threads beside its event loop)`
+    + ` against a bare Fastify route doing the same SQL in ${run.bare.processes} processes (CPU per request) and in one (req/s); ${ROUNDS} rounds in alternating order, median (min–max)`)
   console.log(`(load processes: bare home figures req/s with ${tried.join(', ')}; ${procs} saturate it)`)
-  const pair = async (name: string, ours: RequestSpec, bareSpec: RequestSpec, goal?: string) =>
-    console.log(row(name, await load(ours, concurrency, seconds, procs), await load(bareSpec, concurrency, seconds, procs), goal))
-  for (const [label, list] of [['1,000-bill shop', smallReads], [`${bigName} shop`, bigReads]] as const) {
-    for (const [name, ours, bareSpec] of list) if (bareSpec) await pair(`${name}, ${label}`.slice(0, 26), ours, bareSpec)
+  // BENCH_PAIRS=regex runs only the saturated pairs (and 'beside') it matches
+  const chosen = (name: string) => !process.env.BENCH_PAIRS || new RegExp(process.env.BENCH_PAIRS).test(name)
+  const pair = async (name: string, ours: RequestSpec, bareSpec: RequestSpec, note = '') => {
+    if (!chosen(name)) return
+    const runs: { ours: Measured; many: Measured; one: Measured }[] = []
+    const loads: number[] = []
+    for (let round = 0; round < ROUNDS; round++) {
+      const order = ['ours', 'many', 'one'] as const
+      const r = {} as { ours: Measured; many: Measured; one: Measured }
+      for (const which of round % 2 ? [...order].reverse() : order) {
+        r[which] = which === 'ours' ? await measure(ours, run.pid)
+          : which === 'many' ? await measure(at(run.bare, bareSpec), run.bare.pid) : await measure(at(run.bareOne, bareSpec), run.bareOne.pid)
+      }
+      runs.push(r)
+      loads.push(loadavg()[0])
+    }
+    // a bare route's failures would flatter it as much as ours would flatter us: both are told
+    const failures = (which: 'ours' | 'many' | 'one') => {
+      const n = runs.reduce((k, r) => k + r[which].errors, 0)
+      return n ? ` (${which === 'ours' ? 'ours' : `bare ×${which === 'many' ? run.bare.processes : 1}`}: ${n} errors, the first: ${runs.find((r) => r[which].firstError)?.[which].firstError})` : ''
+    }
+    console.log(`${name.padEnd(36)} ours ${spread(runs.map((r) => r.ours.rps), 0)} req/s p95 ${spread(runs.map((r) => r.ours.p95), 1)} ms CPU ${spread(runs.map((r) => r.ours.cpuPerReq), 3)} ms/req`
+      + ` | bare ×${run.bare.processes} ${spread(runs.map((r) => r.many.rps), 0)} req/s CPU ${spread(runs.map((r) => r.many.cpuPerReq), 3)} ms/req | bare ×1 ${spread(runs.map((r) => r.one.rps), 0)} req/s`
+      + ` | CPU ratio ${spread(runs.map((r) => r.ours.cpuPerReq / r.many.cpuPerReq), 2)} (target <= 2), req/s against bare ×1 ${spread(runs.map((r) => r.ours.rps / r.one.rps), 2)} (target >= 0.5)`
+      + ` | load ${spread(loads, 1)}${failures('ours')}${failures('many')}${failures('one')}${note}`)
+  }
+  for (const [label, shopReads] of [['1,000-bill shop', smallReads], [`${bigName} shop`, bigReads]] as const) {
+    for (const [name, ours, bareSpec] of shopReads) if (bareSpec) await pair(`${name}, ${label}`, ours, bareSpec)
   }
   const staffQuery = { tenantId: run.data.staff.shopId, searchKey: '员工12', pageNo: 1, pageSize: 15 }
   await pair('findStaffList', { url: url('findStaffList', staffQuery), headers: as(run.data.staff), expect: OK },
-    { url: bare('/bare/findStaffList', { ...staffQuery, tenantId: undefined, shopId: run.data.staff.shopId } as unknown as Record<string, string | number>) }, ' (target >= 0.5; search on a shop of 2,000 members)')
+    bare('findStaffList', { ...staffQuery, tenantId: '', shopId: run.data.staff.shopId }), ' (search on a shop of 2,000 members)')
 
   const { phone, cipher } = run.login
   await pair('pwdLogin', { url: `${base}${catalogue.pwdLogin.base}${catalogue.pwdLogin.path}`, method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: phone, password: cipher }), expect: OK },
-    { url: `${bareBase}/bare/pwdLogin`, method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: phone }) },
+    { url: '/bare/pwdLogin', method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: phone }) },
     ' (ours also decrypts, checks the scrypt hash and issues a token)')
 
-  await eventLoop(run, bigReads[3][1], { url: url('getBillList', { applyTenantId: big.shopId, dateType: '', goodsNames: '苹果', pageNo: 1, pageSize: 10_000 }), headers: as(big), expect: OK })
+  if (chosen('beside')) await beside(run, list(small, { dateType: 5 }), list(big, { dateType: '', goodsNames: '苹果' }))
 
   // writes last, so that the shops keep their sizes for the reads
   const lines = [['苹果', 5.5, 2.35, '斤'], ['香蕉', 3.2, 1.5, '斤'], ['西瓜', 28, 1, '个'], ['土豆', 2.45, 3.2, '公斤'], ['鸡蛋', 45, 1, '箱']]
     .map(([goodsName, price, number, sellUnit]) => ({ goodsId: '', goodsName, price, number, sellUnit }))
   for (const [label, s] of [['1,000-bill shop', small], [`${bigName} shop`, big]] as const) {
     const body = JSON.stringify({ customId: '', customName: '', phone: '', sellBillGoodsList: lines, realPayAmount: 98.57, applyTenantId: s.shopId, createBy: '', beiZhu: '', isDetailStatus: 0, payTypeName: '现金' })
-    await pair(`createBill, ${label}`.slice(0, 26), { url: `${base}${catalogue.createBill.base}${catalogue.createBill.path}`, method: 'POST', headers: { ...as(s), 'content-type': 'application/json' }, body, freshKey: true, expect: OK },
-      { url: `${bareBase}/bare/createBill`, method: 'POST', headers: { 'content-type': 'application/json' }, body })
+    await pair(`createBill, ${label}`, { url: `${base}${catalogue.createBill.base}${catalogue.createBill.path}`, method: 'POST', headers: { ...as(s), 'content-type': 'application/json' }, body, freshKey: true, expect: OK },
+      { url: '/bare/createBill', method: 'POST', headers: { 'content-type': 'application/json' }, body })
   }
   console.log('(createBill: 5 lines, every write committed with synchronous=FULL)')
 }
 
-/** The event loop's p99 delay in a second product process while the heaviest request runs beside sixteen list clients. */
-async function eventLoop(run: BackendRun, list: RequestSpec, heavy: RequestSpec): Promise<void> {
-  const port = new URL(run.base).port
-  const probePort = String(run.probePort)
-  const probe = spawn(process.execPath, ['--import', 'tsx', 'bench/event-loop-probe.ts'], {
-    cwd: run.root, env: { ...process.env, ...run.productEnv, PORT: probePort }, stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
-  })
+/**
+ * Another shop's bill list alone, then beside 4 and 16 merchants searching the big shop, in a
+ * second product process that records its event loop's delay.
+ */
+async function beside(run: BackendRun, list: RequestSpec, heavy: RequestSpec): Promise<void> {
+  const { child, base } = await run.probe()
   try {
-    await new Promise<void>((ok, fail) => {
-      let out = ''
-      probe.stdout!.on('data', (d: Buffer) => { out += d.toString(); if (/running at/.test(out)) ok() })
-      probe.on('exit', (c) => fail(new Error(`event-loop probe exited ${c}: ${out}`)))
-    })
-    const at = (spec: RequestSpec): RequestSpec => ({ ...spec, url: spec.url.replace(`:${port}/`, `:${probePort}/`) })
-    const report = () => new Promise<{ p99: number; max: number }>((ok) => { probe.once('message', (m) => ok(m as { p99: number; max: number })); probe.send('report') })
+    const at = (spec: RequestSpec): RequestSpec => ({ ...spec, url: spec.url.replace(run.base, base) })
+    const report = () => new Promise<{ p99: number; max: number }>((ok) => { child.once('message', (m) => ok(m as { p99: number; max: number })); child.send('report') })
     const seconds = run.seconds
-    // the load warms up for min(2, seconds / 2) s; the record starts when it measures
-    setTimeout(() => probe.send('reset'), Math.min(2, seconds / 2) * 1000)
-    const [lists, heavies] = await Promise.all([load(at(list), 16, seconds, 1), load(at(heavy), 1, seconds, 1)])
-    const d = await report()
-    console.log(`\nevent loop p99 delay ${d.p99.toFixed(1)} ms (target <= 20), max ${d.max.toFixed(1)} ms, while a search of a page of 10,000 of the large shop`
-      + ` (${heavies.count} done, p95 ${heavies.p95.toFixed(0)} ms${heavies.errors ? `, ${heavies.errors} errors` : ''}) runs beside 16 clients of its bill list (p95 ${lists.p95.toFixed(1)} ms${lists.errors ? `, ${lists.errors} errors` : ''})`)
+    console.log(`\n# another shop's bill list (10 clients) beside merchants searching 苹果 over all days of the ${run.bigBills.toLocaleString('en')}-bill shop (a second product process)`)
+    for (const heavies of [4, 16]) {
+      const alone = await load(at(list), 10, seconds, 1)
+      // the load warms up for min(2, seconds / 2) s; the record starts when it measures
+      setTimeout(() => child.send('reset'), Math.min(2, seconds / 2) * 1000)
+      const [lists, searches] = await Promise.all([load(at(list), 10, seconds, 1), load(at(heavy), heavies, seconds, 1)])
+      const d = await report()
+      const errors = lists.errors + searches.errors ? ` (${lists.errors + searches.errors} errors, the first: ${lists.firstError ?? searches.firstError})` : ''
+      console.log(`beside ${String(heavies).padStart(2)} searching: bill list p95 ${lists.p95.toFixed(1)} ms against ${alone.p95.toFixed(1)} ms alone: ratio ${(lists.p95 / alone.p95).toFixed(2)} (target <= 2);`
+        + ` event loop p99 delay ${d.p99.toFixed(1)} ms (target <= 20), max ${d.max.toFixed(1)} ms; ${searches.count} searches done, p95 ${searches.p95.toFixed(0)} ms; load ${loadavg()[0].toFixed(1)}${errors}`)
+    }
   } finally {
-    probe.kill('SIGTERM')
+    child.kill('SIGTERM')
   }
+}
+
+/** Spawns a process and answers once its output matches `ready`; output after that is drained. */
+export function startProcess(args: string[], opts: { cwd: string; env: Record<string, string | undefined>; ipc?: boolean }, ready: RegExp): Promise<{ child: ChildProcess; out: string; ms: number }> {
+  const t = performance.now()
+  const child = spawn(process.execPath, args, { cwd: opts.cwd, env: opts.env, stdio: ['ignore', 'pipe', 'inherit', ...(opts.ipc ? ['ipc' as const] : [])] })
+  return new Promise((ok, fail) => {
+    let out = ''
+    let started = false
+    child.stdout!.on('data', (d: Buffer) => {
+      if (started) return
+      out += d.toString()
+      if (ready.test(out)) {
+        started = true
+        ok({ child, out, ms: performance.now() - t })
+      }
+    })
+    child.on('exit', (c) => { if (!started) fail(new Error(`${args.join(' ')} exited ${c}: ${out}`)) })
+  })
 }

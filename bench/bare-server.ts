@@ -1,119 +1,151 @@
 // The yardstick for the back end: a bare Fastify app on the same SQLite file, answering with the
 // same queries as our operations (the membership check and the idempotency record included),
-// without sign-in, validation, query building or envelope.
+// without sign-in, validation, query building or envelope. Given a number of processes, it runs
+// that many sharing the port (node:cluster), as many as the product has threads at work.
+import cluster from 'node:cluster'
 import Database from 'better-sqlite3'
 import Fastify from 'fastify'
 
-const [file, portText] = process.argv.slice(2)
-const db = new Database(file, { readonly: false })
-db.pragma('journal_mode = WAL')
-// the same durability as ours: every commit reaches the disk (the driver's WAL default would not fsync)
-db.pragma('synchronous = FULL')
-db.pragma('busy_timeout = 5000')
+const [file, portText, processesText = '1'] = process.argv.slice(2)
+const processes = Number(processesText)
+if (processes > 1 && cluster.isPrimary) {
+  let up = 0
+  for (let i = 0; i < processes; i++) cluster.fork().on('message', (m) => { if (m === 'ready' && ++up === processes) process.stdout.write('ready\n') })
+  process.on('SIGTERM', () => { for (const w of Object.values(cluster.workers ?? {})) w?.kill(); process.exit(0) })
+} else await serve()
 
-const takings = db.prepare(`select period as day, pay_type_name, sum_fen as fen from collection_totals
-  where shop_id = ? and grain = 'day' and period in (?, ?) and pay_type_name <> '未支付'`)
-const userByPhone = db.prepare('select id, password_hash from users where phone = ?')
+async function serve(): Promise<void> {
+  const db = new Database(file, { readonly: false })
+  db.pragma('journal_mode = WAL')
+  // the same durability as ours: every commit reaches the disk (the driver's WAL default would not fsync)
+  db.pragma('synchronous = FULL')
+  db.pragma('busy_timeout = 5000')
 
-// every shop-scoped operation of ours first reads the caller's membership of the shop
-// (ours knows the caller from its session; here the shop's owner is the caller)
-const membership = db.prepare(`select shop_members.role, shop_members.is_corporation, shops.shop_name from shop_members
-  inner join shops on shops.id = shop_members.shop_id where shop_members.shop_id = ? and shop_members.user_id = ? and shops.status = 'open'`)
-const ownerOf = db.prepare('select owner_id from shops where id = ?').pluck()
-const owners = new Map<string, string>()
-const member = (shopId: string) => {
-  if (!owners.has(shopId)) owners.set(shopId, ownerOf.get(shopId) as string)
-  return membership.get(shopId, owners.get(shopId))
-}
+  const takings = db.prepare(`select period as day, pay_type_name, sum_fen as fen from collection_totals
+    where shop_id = ? and grain = 'day' and period in (?, ?) and pay_type_name <> '未支付'`)
+  const userByPhone = db.prepare('select id, password_hash from users where phone = ?')
 
-const app = Fastify()
-app.get<{ Querystring: { shopId: string; day: string; prev: string } }>('/bare/shouYeSelect', async (req) => {
-  const q = req.query
-  member(q.shopId)
-  return takings.all(q.shopId, q.prev, q.day)
-})
-app.post<{ Body: { username: string } }>('/bare/pwdLogin', async (req) => userByPhone.get(req.body.username) ?? null)
+  // every shop-scoped operation of ours first reads the caller's membership of the shop
+  // (ours knows the caller from its session; here the shop's owner is the caller)
+  const membership = db.prepare(`select shop_members.role, shop_members.is_corporation, shops.shop_name from shop_members
+    inner join shops on shops.id = shop_members.shop_id where shop_members.shop_id = ? and shop_members.user_id = ? and shops.status = 'open'`)
+  const ownerOf = db.prepare('select owner_id from shops where id = ?').pluck()
+  const owners = new Map<string, string>()
+  const member = (shopId: string) => {
+    if (!owners.has(shopId)) owners.set(shopId, ownerOf.get(shopId) as string)
+    return membership.get(shopId, owners.get(shopId))
+  }
 
-// the writes of one bill: the bill and its lines in one transaction (the file's triggers count it in the totals)
-const insertBill = db.prepare(`insert into bills (id, order_no, apply_tenant_id, create_by, apply_company_name, apply_contacts_name, apply_phone,
-  chamber_name, market_name, customer_id, contacts_name, company_name, phone, open_claim, receive_tenant_id, receive_user_id, receive_time,
-  receive_del_flag, pay_type_name, paid_type_name, pay_status, pay_time, bank_type, awaiting_bank, real_pay_fen, total_goods_fen, goods_names, remark,
-  receiver_remark, is_detail, is_detail_status, source, del_flag, create_time, update_time)
-  values (@id, @id, @shop, '', '', '', '', '', '', '', '', '', '', 1, '', '', '', 0, '现金', '现金', 1, @now, '', 0, @fen, @fen, @names, '', '', 1, 0, 'bill', 0, @now, @now)`)
-const insertLine = db.prepare(`insert into bill_lines (id, bill_id, goods_id, goods_name, price_milli, number_milli, sell_unit, total_fen, sort_no, del_flag, create_time)
-  values (@id, @bill, '', @name, @price, @number, @unit, @fen, @sort, 0, @now)`)
-const idempotencyKey = db.prepare(`select reply, request_hash from idempotency where scope = ? and key = ?`)
-const market = db.prepare(`select merxo_orgs.org_type, merxo_orgs.market_name from merxo_merchants inner join merxo_orgs on merxo_orgs.id = merxo_merchants.market_id
-  where merxo_merchants.shop_id = ? and merxo_merchants.dissolved_at = ''`)
-const keepReply = db.prepare(`insert into idempotency (scope, key, reply, request_hash, created_at) values (?, ?, ?, '', ?) on conflict (scope, key) do nothing`)
-const writeBill = db.transaction((shop: string, now: string, lines: { goodsName: string; price: number; number: number; sellUnit: string }[]) => {
-  const id = crypto.randomUUID()
-  market.all(shop)
-  const fen = lines.reduce((n, l) => n + Math.round(l.price * l.number * 100), 0)
-  insertBill.run({ id, shop, now, fen, names: lines.map((l) => l.goodsName).join('、') })
-  lines.forEach((l, i) => insertLine.run({ id: crypto.randomUUID(), bill: id, name: l.goodsName, price: Math.round(l.price * 1000), number: Math.round(l.number * 1000), unit: l.sellUnit, fen: Math.round(l.price * l.number * 100), sort: i, now }))
-  keepReply.run(shop, id, JSON.stringify({ id }), now)
-  return id
-})
-app.post<{ Body: { applyTenantId: string; sellBillGoodsList: { goodsName: string; price: number; number: number; sellUnit: string }[] } }>('/bare/createBill', async (req) => {
-  const now = new Date(Date.now() + 8 * 3600_000).toISOString().replace('T', ' ').slice(0, 19)
-  idempotencyKey.get(req.body.applyTenantId, crypto.randomUUID())
-  member(req.body.applyTenantId)
-  return { id: writeBill(req.body.applyTenantId, now, req.body.sellBillGoodsList) }
-})
+  const app = Fastify()
+  app.get<{ Querystring: { shopId: string; day: string; prev: string } }>('/bare/shouYeSelect', async (req) => {
+    const q = req.query
+    member(q.shopId)
+    return takings.all(q.shopId, q.prev, q.day)
+  })
+  app.post<{ Body: { username: string } }>('/bare/pwdLogin', async (req) => userByPhone.get(req.body.username) ?? null)
 
-// the wallet: a page of the shop's bills in a range ('' to '9999' when open) with the running totals of the range
-const columns = `id, goods_names, real_pay_fen, contacts_name, company_name, apply_contacts_name, apply_company_name, create_time,
-  pay_type_name, paid_type_name, awaiting_bank`
-const inRange = `apply_tenant_id = ? and del_flag = 0 and create_time >= ? and create_time < ?`
-const page = db.prepare(`select ${columns} from bills where ${inRange} order by create_time desc, id desc limit ? offset ?`)
-const rangeTotals = db.prepare(`select coalesce(sum(bill_count), 0) as n, coalesce(sum(sum_fen), 0) as fen from bill_day_totals
-  where shop_id = ? and side = 'apply' and day >= ? and day < ?`)
-type ListQuery = { shopId: string; from?: string; to?: string; text?: string; pageNo?: string; pageSize?: string }
-const listArgs = (q: ListQuery) => [q.shopId, q.from ?? '', q.to || '9999'] as const
-const paging = (q: ListQuery) => { const size = Number(q.pageSize ?? 10); return [size, (Number(q.pageNo ?? 1) - 1) * size] as const }
-app.get<{ Querystring: ListQuery }>('/bare/getBillList', async (req) => {
-  const args = listArgs(req.query)
-  member(req.query.shopId)
-  return { page: page.all(...args, ...paging(req.query)), totals: rangeTotals.get(...args) }
-})
+  // the writes of one bill: the bill and its lines in one transaction (the file's triggers count it in the totals)
+  const insertBill = db.prepare(`insert into bills (id, order_no, apply_tenant_id, create_by, apply_company_name, apply_contacts_name, apply_phone,
+    chamber_name, market_name, customer_id, contacts_name, company_name, phone, open_claim, receive_tenant_id, receive_user_id, receive_time,
+    receive_del_flag, pay_type_name, paid_type_name, pay_status, pay_time, bank_type, awaiting_bank, real_pay_fen, total_goods_fen, goods_names, remark,
+    receiver_remark, is_detail, is_detail_status, source, del_flag, create_time, update_time)
+    values (@id, @id, @shop, '', '', '', '', '', '', '', '', '', '', 1, '', '', '', 0, '现金', '现金', 1, @now, '', 0, @fen, @fen, @names, '', '', 1, 0, 'bill', 0, @now, @now)`)
+  const insertLine = db.prepare(`insert into bill_lines (id, bill_id, goods_id, goods_name, price_milli, number_milli, sell_unit, total_fen, sort_no, del_flag, create_time)
+    values (@id, @bill, '', @name, @price, @number, @unit, @fen, @sort, 0, @now)`)
+  const idempotencyKey = db.prepare(`select reply, request_hash from idempotency where scope = ? and key = ?`)
+  const market = db.prepare(`select merxo_orgs.org_type, merxo_orgs.market_name from merxo_merchants inner join merxo_orgs on merxo_orgs.id = merxo_merchants.market_id
+    where merxo_merchants.shop_id = ? and merxo_merchants.dissolved_at = ''`)
+  const keepReply = db.prepare(`insert into idempotency (scope, key, reply, request_hash, created_at) values (?, ?, ?, '', ?) on conflict (scope, key) do nothing`)
+  const writeBill = db.transaction((shop: string, now: string, lines: { goodsName: string; price: number; number: number; sellUnit: string }[]) => {
+    const id = crypto.randomUUID()
+    market.all(shop)
+    const fen = lines.reduce((n, l) => n + Math.round(l.price * l.number * 100), 0)
+    insertBill.run({ id, shop, now, fen, names: lines.map((l) => l.goodsName).join('、') })
+    lines.forEach((l, i) => insertLine.run({ id: crypto.randomUUID(), bill: id, name: l.goodsName, price: Math.round(l.price * 1000), number: Math.round(l.number * 1000), unit: l.sellUnit, fen: Math.round(l.price * l.number * 100), sort: i, now }))
+    keepReply.run(shop, id, JSON.stringify({ id }), now)
+    return id
+  })
+  app.post<{ Body: { applyTenantId: string; sellBillGoodsList: { goodsName: string; price: number; number: number; sellUnit: string }[] } }>('/bare/createBill', async (req) => {
+    const now = new Date(Date.now() + 8 * 3600_000).toISOString().replace('T', ' ').slice(0, 19)
+    idempotencyKey.get(req.body.applyTenantId, crypto.randomUUID())
+    member(req.body.applyTenantId)
+    // immediate, as ours: a deferred one that read first would fail at once beside another process's write
+    return { id: writeBill.immediate(req.body.applyTenantId, now, req.body.sellBillGoodsList) }
+  })
 
-// the search, as ours makes it: a range of many bills is narrowed through the trigram index first
-const holds = `(goods_names like ? escape '\\' or contacts_name like ? escape '\\' or company_name like ? escape '\\')`
-const narrowed = `bills.rowid in (select rowid from bills_search where bills_search match ?)`
-const search = {
-  direct: { page: db.prepare(`select ${columns} from bills where ${inRange} and ${holds} order by create_time desc, id desc limit ? offset ?`),
-    totals: db.prepare(`select count(*) as n, coalesce(sum(real_pay_fen), 0) as fen from bills where ${inRange} and ${holds}`) },
-  indexed: { page: db.prepare(`select ${columns} from bills where ${inRange} and ${holds} and ${narrowed} order by create_time desc, id desc limit ? offset ?`),
-    totals: db.prepare(`select count(*) as n, coalesce(sum(real_pay_fen), 0) as fen from bills where ${inRange} and ${holds} and ${narrowed}`) },
-}
-app.get<{ Querystring: ListQuery }>('/bare/search', async (req) => {
-  const args = listArgs(req.query)
-  member(req.query.shopId)
-  const text = req.query.text ?? ''
-  const p = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-  const inShop = rangeTotals.get(...args) as { n: number }
-  const how = inShop.n > 2000 && [...text].length >= 3 ? search.indexed : search.direct
-  const extra = how === search.indexed ? [p, p, p, `{goods_names contacts_name company_name} : "${text.replace(/"/g, '""')}"`] : [p, p, p]
-  return { page: how.page.all(...args, ...extra, ...paging(req.query)), totals: how.totals.get(...args, ...extra) }
-})
+  // the wallet: a page of the shop's bills in a range ('' to '9999' when open) with the running totals of the range
+  const columns = `id, goods_names, real_pay_fen, contacts_name, company_name, apply_contacts_name, apply_company_name, create_time,
+    pay_type_name, paid_type_name, awaiting_bank`
+  const inRange = `apply_tenant_id = ? and del_flag = 0 and create_time >= ? and create_time < ?`
+  const page = db.prepare(`select ${columns} from bills where ${inRange} order by create_time desc, id desc limit ? offset ?`)
+  const rangeTotals = db.prepare(`select coalesce(sum(bill_count), 0) as n, coalesce(sum(sum_fen), 0) as fen from bill_day_totals
+    where shop_id = ? and side = 'apply' and day >= ? and day < ?`)
+  type ListQuery = { shopId: string; from?: string; to?: string; text?: string; pageNo?: string; pageSize?: string }
+  const listArgs = (q: ListQuery) => [q.shopId, q.from ?? '', q.to || '9999'] as const
+  const paging = (q: ListQuery) => { const size = Number(q.pageSize ?? 10); return [size, (Number(q.pageNo ?? 1) - 1) * size] as const }
+  app.get<{ Querystring: ListQuery }>('/bare/getBillList', async (req) => {
+    const args = listArgs(req.query)
+    member(req.query.shopId)
+    return { page: page.all(...args, ...paging(req.query)), totals: rangeTotals.get(...args) }
+  })
+
+  // the search, as ours makes it: an index narrows a range of many bills where it finds few enough
+  // (trigrams from three characters, single characters and pairs below)
+  const holds = `(goods_names like ? escape '\\' or contacts_name like ? escape '\\' or company_name like ? escape '\\')`
+  const searchIn = (table: string) => {
+    const narrowed = `bills.rowid in (select rowid from ${table} where ${table} match ?)`
+    return {
+      found: db.prepare(`select count(*) from (select rowid from ${table} where ${table} match ? limit ?)`).pluck(),
+      page: db.prepare(`select ${columns} from bills where ${inRange} and ${holds} and ${narrowed} order by create_time desc, id desc limit ? offset ?`),
+      totals: db.prepare(`select count(*) as n, coalesce(sum(real_pay_fen), 0) as fen from bills where ${inRange} and ${holds} and ${narrowed}`),
+    }
+  }
+  const search = {
+    page: db.prepare(`select ${columns} from bills where ${inRange} and ${holds} order by create_time desc, id desc limit ? offset ?`),
+    totals: db.prepare(`select count(*) as n, coalesce(sum(real_pay_fen), 0) as fen from bills where ${inRange} and ${holds}`),
+    bills_search: searchIn('bills_search'),
+    bills_grams: searchIn('bills_grams'),
+  }
+  app.get<{ Querystring: ListQuery }>('/bare/search', async (req) => {
+    const args = listArgs(req.query)
+    member(req.query.shopId)
+    const text = req.query.text ?? ''
+    const p = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+    const inShop = rangeTotals.get(...args) as { n: number }
+    const length = [...text].length
+    const table = length >= 3 ? 'bills_search' : /^[\p{L}\p{N}\p{Co}]+$/u.test(text) ? 'bills_grams' : null
+    const [size, offset] = paging(req.query)
+    let page = () => search.page.all(...args, p, p, p, size, offset)
+    let totals = () => search.totals.get(...args, p, p, p)
+    if (inShop.n > 2000 && table) {
+      const how = search[table]
+      const match = `{goods_names contacts_name company_name} : "${text.replace(/"/g, '""')}"`
+      const limit = Math.ceil(inShop.n / 8)
+      const found = how.found.get(match, limit) as number
+      if (found < limit) totals = () => how.totals.get(...args, p, p, p, match)
+      if (found < limit && found * found * 4 < (offset + size) * inShop.n) page = () => how.page.all(...args, p, p, p, match, size, offset)
+    }
+    return { page: page(), totals: totals() }
+  })
 
 // the staff list: members with accounts and members added by phone, searched by name or number
-const staffRows = `select * from (
-  select shop_members.shop_id || '-' || shop_members.user_id as id, shop_members.shop_id as shop_id,
-    case when users.real_name <> '' then users.real_name else shop_members.realname end as realname,
-    shop_members.user_id as user_id, shop_members.role as role, users.phone as phone, shop_members.created_at as created_at
-  from shop_members inner join users on users.id = shop_members.user_id
-  union all
-  select id, shop_id, realname, '' as user_id, role, phone, created_at from staff_invites
-) as s where s.shop_id = ? and (s.realname like ? escape '\\' or s.phone like ? escape '\\')`
-const staffCount = db.prepare(`select count(*) as n from (${staffRows})`)
-const staffPage = db.prepare(`select id, realname, user_id, role, phone from (${staffRows}) order by role, created_at, id limit ? offset ?`)
-app.get<{ Querystring: { shopId: string; searchKey: string; pageNo?: string; pageSize?: string } }>('/bare/findStaffList', async (req) => {
-  const size = Number(req.query.pageSize ?? 15)
-  const like = `%${req.query.searchKey}%`
-  return { total: staffCount.get(req.query.shopId, like, like), records: staffPage.all(req.query.shopId, like, like, size, (Number(req.query.pageNo ?? 1) - 1) * size) }
-})
+  const staffRows = `select * from (
+    select shop_members.shop_id || '-' || shop_members.user_id as id, shop_members.shop_id as shop_id,
+      case when users.real_name <> '' then users.real_name else shop_members.realname end as realname,
+      shop_members.user_id as user_id, shop_members.role as role, users.phone as phone, shop_members.created_at as created_at
+    from shop_members inner join users on users.id = shop_members.user_id
+    union all
+    select id, shop_id, realname, '' as user_id, role, phone, created_at from staff_invites
+  ) as s where s.shop_id = ? and (s.realname like ? escape '\\' or s.phone like ? escape '\\')`
+  const staffCount = db.prepare(`select count(*) as n from (${staffRows})`)
+  const staffPage = db.prepare(`select id, realname, user_id, role, phone from (${staffRows}) order by role, created_at, id limit ? offset ?`)
+  app.get<{ Querystring: { shopId: string; searchKey: string; pageNo?: string; pageSize?: string } }>('/bare/findStaffList', async (req) => {
+    const size = Number(req.query.pageSize ?? 15)
+    const like = `%${req.query.searchKey}%`
+    return { total: staffCount.get(req.query.shopId, like, like), records: staffPage.all(req.query.shopId, like, like, size, (Number(req.query.pageNo ?? 1) - 1) * size) }
+  })
 
-await app.listen({ port: Number(portText), host: '127.0.0.1' })
-process.stdout.write('ready\n')
+  await app.listen({ port: Number(portText), host: '127.0.0.1' })
+  if (cluster.isWorker) process.send!('ready')
+  else process.stdout.write('ready\n')
+}

@@ -13,6 +13,7 @@ import { issueToken } from '../server/src/access/sessions'
 import type { BillsTable } from '../server/src/db/tables/bills'
 import { milliText } from '../server/src/services/bills/rules'
 import { seed } from '../server/src/seed'
+import { fillGrams, gramsInsertTrigger } from '../server/src/db/migrations/031_short_search'
 import { newId } from '../server/src/util/id'
 import { addDays, zonedDate, zonedDateTime } from '../server/src/util/time'
 import { fillStaff } from './staff-data'
@@ -33,6 +34,8 @@ export interface BenchData {
 }
 
 const OTHER_SHOPS = 300
+/** the days the big shop's bills spread over */
+export const BIG_SHOP_DAYS = 730
 
 export async function prepare(dataDir: string, bigBills: number): Promise<BenchData> {
   const config = loadConfig({ DATA_DIR: dataDir, NODE_ENV: 'test', INIT_CWD: dataDir })
@@ -64,9 +67,10 @@ export async function prepare(dataDir: string, bigBills: number): Promise<BenchD
   sqlite.pragma('cache_size = -4000000')
   const today = zonedDate(now, config.timeZone)
   const rnd = random(20240601)
-  // the search index is built once after the fill: row by row, each trigger run flushes it
+  // the search indexes are built once after the fill: row by row, each trigger run flushes them
   const indexing = sqlite.prepare(`select sql from sqlite_master where name = 'bills_search_insert'`).pluck().get() as string
   sqlite.exec('drop trigger bills_search_insert')
+  sqlite.exec('drop trigger bills_grams_insert')
   const others = Array.from({ length: OTHER_SHOPS }, () => newId())
   sqlite.transaction(() => {
     const user = sqlite.prepare(`insert into users (id, phone, password_hash, real_name, id_card, realname_done, org_id, status, failed_logins, locked_until, created_at)
@@ -81,10 +85,13 @@ export async function prepare(dataDir: string, bigBills: number): Promise<BenchD
     })
   })()
   const smallBuyer = fill(sqlite, rnd, { shopId: small.shopId, name: '千单店', count: 1_000, buyers: 60, days: 365 }, today)
-  const bigBuyer = fill(sqlite, rnd, { shopId: big.shopId, name: '百万单店', count: bigBills, buyers: 20_000, days: 730 }, today)
+  const bigBuyer = fill(sqlite, rnd, { shopId: big.shopId, name: '百万单店', count: bigBills, buyers: 20_000, days: BIG_SHOP_DAYS }, today)
   others.forEach((shopId, i) => fill(sqlite, rnd, { shopId, name: `店${i}`, count: 50 + Math.floor(rnd() * 400), buyers: 40, days: 365 }, today))
   sqlite.exec(`insert into bills_search (bills_search) values ('rebuild')`)
   sqlite.exec(indexing)
+  // the demo's bills kept their words through the trigger: the rest get theirs now
+  sqlite.exec(`${fillGrams} where b.rowid not in (select rowid from bills_grams)`)
+  sqlite.exec(gramsInsertTrigger)
   fillStaff(sqlite, staff.shopId, 2_000, stamp)
   sqlite.close()
   return {

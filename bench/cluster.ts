@@ -7,9 +7,9 @@ import { hashToken } from '../server/src/access/sessions'
 import { deploy, postgres } from '../server/cluster/servers'
 import { load, type LoadResult, type RequestSpec } from './load'
 
-export async function clusterFigures(seconds: number, concurrency = 64, processes = 8): Promise<void> {
-  console.log('\n# server group: PostgreSQL, through the round-robin balancer')
-  const pgServer = postgres()
+export async function clusterFigures(seconds: number, own: { dir: string; port: number }, concurrency = 64, processes = 8): Promise<void> {
+  console.log('\n# server group: PostgreSQL (fsync on), through the round-robin balancer')
+  const pgServer = postgres(own)
   if (!pgServer) {
     console.log('skipped: no PostgreSQL server binaries on this machine (set TEST_DATABASE_URL to use a running server)')
     return

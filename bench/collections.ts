@@ -4,7 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { catalogue, type OperationKey } from '@verdalo/contract'
 import { addDays, zonedDate } from '../server/src/util/time'
-import type { BenchShop } from './bills-data'
+import { BIG_SHOP_DAYS, type BenchShop } from './bills-data'
 import { load, type RequestSpec } from './load'
 
 const EXPORT_ROWS = 50_000
@@ -27,9 +27,13 @@ export async function collectionFigures(o: { base: string; dataDir: string; serv
   }
   await compare('shouKuanZongESelect', 'shouKuanZongESelect', (s) => ({ applyTenantId: s.shopId }))
   await compare('calendar month', 'queryAllByShopId', (s) => ({ tenantId: s.shopId, year, month }))
+  const records = { startDate: '', endDate: '', payTypeName: '', dateType: '', pageSize: 10 }
+  await compare('collection records (all days)', 'shouKuanJiLuSelect', (s) => ({ applyTenantId: s.shopId, ...records, pageNo: 1 }))
+  await compare('collection records page 30', 'shouKuanJiLuSelect', (s) => ({ applyTenantId: s.shopId, ...records, pageNo: 30 }))
+  await compare('collection records of this month', 'shouKuanJiLuSelect', (s) => ({ applyTenantId: s.shopId, ...records, dateType: '1', pageNo: 1 }))
 
-  // the big shop's bills are spread evenly over a year: enough days back for the export's rows
-  const perDay = o.bigBills / 365
+  // the big shop's bills are spread over two years: enough days back for the export's rows
+  const perDay = o.bigBills / BIG_SHOP_DAYS
   const startDate = addDays(today, -Math.ceil(EXPORT_ROWS / perDay) + 1)
   const filter = { applyTenantId: o.big.shopId, startDate, endDate: today, payTypeName: '', dateType: '' }
   const listed = await (await fetchSpec(get(o.big, 'shouKuanJiLuSelect', { ...filter, pageNo: 1, pageSize: 1 }))).json() as { data: { size: number } }

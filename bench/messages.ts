@@ -74,6 +74,7 @@ export async function messageFigures(): Promise<void> {
       for (const [name, k, q] of [
         ['queryMessage', 'queryMessage', { pageNo: '1', pageSize: '15', msgIsRead: '' }],
         ['queryMessage unread', 'queryMessage', { pageNo: '1', pageSize: '15', msgIsRead: '0' }],
+        ['queryMessage page 40', 'queryMessage', { pageNo: '40', pageSize: '15', msgIsRead: '' }],
         ['weiDuXinXiCount', 'weiDuXinXiCount', {}],
       ] as const) {
         const a = await load(spec(k, small, q), 10, SECONDS / 2, 1)

@@ -1,14 +1,14 @@
 // npm run bench: size and speed figures beside their yardsticks, printed in one run.
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { constants, publicEncrypt } from 'node:crypto'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { chmodSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { catalogue } from '@verdalo/contract'
 import { prepare } from './bills-data'
 import { phoneFigures, renderTimes, sizes } from './frontend'
-import { backendFigures } from './backend'
+import { backendFigures, startProcess } from './backend'
 import { ocrFigures } from './ocr'
 import { collectionFigures } from './collections'
 import { messageFigures } from './messages'
@@ -17,6 +17,7 @@ import { clusterFigures } from './cluster'
 const root = resolve(import.meta.dirname, '..')
 const CONCURRENCY = 100
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8)
+const PAIR_SECONDS = Number(process.env.BENCH_PAIR_SECONDS ?? 3)
 
 function freePort(): Promise<number> {
   return new Promise((ok) => {
@@ -28,21 +29,11 @@ function freePort(): Promise<number> {
   })
 }
 
-/** Starts a process and answers once its output matches `ready`, with the ms that took. */
-function start(args: string[], env: Record<string, string>, ready: RegExp): Promise<{ child: ChildProcess; out: string; ms: number }> {
-  const t = performance.now()
-  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
-  return new Promise((ok, fail) => {
-    let out = ''
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString()
-      if (ready.test(out)) ok({ child, out, ms: performance.now() - t })
-    })
-    child.on('exit', (c) => fail(new Error(`${args[0]} exited ${c}: ${out}`)))
-  })
-}
+/** Starts a node process in the checkout and answers once its output matches `ready`, with the ms that took. */
+const start = (args: string[], env: Record<string, string>, ready: RegExp, ipc = false) =>
+  startProcess(args, { cwd: root, env: { ...process.env, ...env }, ipc }, ready)
 
-const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`
+const kb = (n: number) => `${(n / 1000).toFixed(1)} kB`
 
 const dataDir = mkdtempSync(join(tmpdir(), 'verdalo-bench-'))
 const children: ChildProcess[] = []
@@ -56,8 +47,9 @@ try {
   const data = await prepare(dataDir, bigBills)
 
   const port = await freePort()
-  // the product as `npm start` runs it: compiled JavaScript (built by `npm run bench`)
-  const productEnv = { HOST: '127.0.0.1', DATA_DIR: dataDir, INIT_CWD: root, LOG_LEVEL: 'error', DATABASE_URL: '', RATE_LIMIT_PER_MINUTE: '0' }
+  // the product as `npm start` runs it: compiled JavaScript (built by `npm run bench`), the default
+  // log level, the rate limit on with a limit the load cannot reach
+  const productEnv = { HOST: '127.0.0.1', DATA_DIR: dataDir, INIT_CWD: root, DATABASE_URL: '', RATE_LIMIT_PER_MINUTE: '100000000' }
   const product = await start(['server/dist/main.js'], { ...productEnv, PORT: String(port) }, /running at[\s\S]*\n\n/)
   children.push(product.child)
   const base = `http://127.0.0.1:${port}`
@@ -72,35 +64,67 @@ try {
   const url = (k: keyof typeof catalogue) => base + catalogue[k].base + catalogue[k].path
   const cipher = encrypt(password)
 
-  console.log('\n# phone: 4x CPU slowdown, 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up (median of 5 starts)')
-  // the phone signs in on its own, so that its token rotations leave the load's token alone
-  const signIn = (await (await fetch(url('pwdLogin'), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: phone, password: cipher, client: 'vdl_app' }) })).json()) as { data: { token: string } }
-  const p = await phoneFigures(base + '/', { username: phone, token: signIn.data.token, loginType: '1', type: 'default' })
-  console.log(`home LCP cold ${p.homeCold.toFixed(0)} ms (target <= 2500)`)
-  console.log(`home LCP warm ${p.homeWarm.toFixed(0)} ms (target <= 1200; service worker installed)`)
-  console.log(`login LCP cold ${p.loginCold.toFixed(0)} ms (target <= 1500)`)
-  console.log(`bare Vue + Vant page LCP cold ${p.bareCold.toFixed(0)} ms (the yardstick: login / bare ${(p.loginCold / p.bareCold).toFixed(2)})`)
+  // a section that fails says so, and the others still run; BENCH_ONLY=phone,backend,... runs those alone
+  const only = process.env.BENCH_ONLY?.split(',')
+  const section = async (name: string, f: () => Promise<void>) => {
+    if (only && !only.includes(name)) return
+    try {
+      await f()
+    } catch (e) {
+      console.log(`\n(${name} failed: ${e instanceof Error ? e.stack : String(e)})`)
+    }
+  }
 
-  const r = await renderTimes(base + '/')
-  console.log(`login first render ${r.login.toFixed(0)} ms, bare Vue + Vant page ${r.bare.toFixed(0)} ms at 4x CPU slowdown, unthrottled network: ratio ${(r.login / r.bare).toFixed(2)} (target <= 1.3)`)
+  await section('phone', async () => {
+    console.log('\n# phone: 4x CPU slowdown, 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up (median of 5 starts)')
+    // the phone signs in on its own, so that its token rotations leave the load's token alone
+    const signIn = (await (await fetch(url('pwdLogin'), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: phone, password: cipher, client: 'vdl_app' }) })).json()) as { data: { token: string } }
+    const p = await phoneFigures(base + '/', { username: phone, token: signIn.data.token, loginType: '1', type: 'default' })
+    console.log(`home LCP cold ${p.homeCold.toFixed(0)} ms (target <= 2000)`)
+    console.log(`home LCP warm ${p.homeWarm.toFixed(0)} ms (target <= 1000; service worker installed)`)
+    console.log(`login LCP cold ${p.loginCold.toFixed(0)} ms (target <= 1500)`)
+    console.log(`bare Vue + Vant page LCP cold ${p.bareCold.toFixed(0)} ms (the yardstick: login / bare ${(p.loginCold / p.bareCold).toFixed(2)})`)
 
-
-  const barePort = await freePort()
-  const bare = await start(['--import', 'tsx', 'bench/bare-server.ts', join(dataDir, 'verdalo.sqlite'), String(barePort)], {}, /ready/)
-  children.push(bare.child)
-  await backendFigures({
-    base, bareBase: `http://127.0.0.1:${barePort}`, data, bigBills, seconds: SECONDS, concurrency: CONCURRENCY, productEnv, probePort: await freePort(), root,
-    login: { phone, cipher },
+    const r = await renderTimes(base + '/')
+    console.log(`login first render ${r.login.toFixed(0)} ms, bare Vue + Vant page ${r.bare.toFixed(0)} ms at 4x CPU slowdown, unthrottled network: ratio ${(r.login / r.bare).toFixed(2)} (target <= 1.3)`)
   })
 
-  await collectionFigures({ base, dataDir, serverPid: product.child.pid!, small: data.small, big: data.big, bigBills, seconds: SECONDS })
-  await messageFigures()
 
-  await clusterFigures(SECONDS)
+  // the bare route in as many processes as the product has threads reading and answering (its
+  // event loop and its reader threads), and in one
+  const processes = 1 + Math.max(1, Math.min(4, availableParallelism() - 1))
+  const bareServer = async (n: number) => {
+    const port = await freePort()
+    const b = await start(['--import', 'tsx', 'bench/bare-server.ts', join(dataDir, 'verdalo.sqlite'), String(port), String(n)], {}, /ready/)
+    children.push(b.child)
+    return { base: `http://127.0.0.1:${port}`, pid: b.child.pid!, processes: n }
+  }
+  const probe = async () => {
+    const port = await freePort()
+    const p = await start(['--import', 'tsx', 'bench/event-loop-probe.ts'], { ...productEnv, PORT: String(port) }, /running at/, true)
+    return { child: p.child, base: `http://127.0.0.1:${port}` }
+  }
+  await section('backend', async () => backendFigures({
+    base, pid: product.child.pid!, bare: await bareServer(processes), bareOne: await bareServer(1), data, bigBills, seconds: SECONDS, pairSeconds: PAIR_SECONDS, concurrency: CONCURRENCY, probe,
+    login: { phone, cipher },
+  }))
 
-  console.log('\n# OCR (licence photo 1600 x 900, in the engine\'s worker thread)')
-  const o = await ocrFigures()
-  console.log(`OCR of one licence picture: median ${o.medianMs.toFixed(0)} ms (target <= 3000 ms), first with model load ${o.firstMs.toFixed(0)} ms, memory +${o.rssMb.toFixed(0)} MB (target <= 1024 MB)`)
+  await section('collections', () => collectionFigures({ base, dataDir, serverPid: product.child.pid!, small: data.small, big: data.big, bigBills, seconds: SECONDS }))
+  await section('messages', messageFigures)
+
+  // PostgreSQL's folder must be open to its own user: beside the data folder, not in it
+  const pgDir = mkdtempSync(join(tmpdir(), 'verdalo-bench-pg-'))
+  chmodSync(pgDir, 0o755)
+  await section('group', async () => clusterFigures(SECONDS, { dir: join(pgDir, 'data'), port: await freePort() }))
+  rmSync(pgDir, { recursive: true, force: true })
+
+  await section('ocr', async () => {
+    console.log('\n# OCR (licence photo 1600 x 900, through the upload route; memory over the server process and its children)')
+    const o = await ocrFigures({ base, serverPid: product.child.pid!, token: data.demo.token })
+    console.log(`OCR of one licence picture: median ${o.medianMs.toFixed(0)} ms (target <= 3000 ms), first with model load ${o.firstMs.toFixed(0)} ms`)
+    console.log(`OCR read peak ${o.peakMb.toFixed(0)} MB resident, server and engine (target <= 1000 MB); the engine process alone ${o.engineMb.toFixed(0)} MB`)
+    console.log(`OCR idle memory ${o.afterMb.toFixed(0)} MB resident ${o.endedAfterS.toFixed(0)} s after the last read, the engine process ended (target <= 250 MB within 60 s; ${o.beforeMb.toFixed(0)} MB before the first read)`)
+  })
 } finally {
   for (const c of children) c.kill('SIGTERM')
   rmSync(dataDir, { recursive: true, force: true })

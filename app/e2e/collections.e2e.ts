@@ -64,6 +64,12 @@ async function fromBills(shopId: string, from: string, to: string, type = '') {
 /** Screenshots for a look by eye, when E2E_SHOTS names a folder. */
 const shot = async (page: Page, name: string) => { if (process.env.E2E_SHOTS) await page.screenshot({ path: join(process.env.E2E_SHOTS, name) }) }
 
+/** The first day of the month of a business day, and of the month before. */
+const monthsOf = (today: string) => {
+  const monthStart = `${today.slice(0, 7)}-01`
+  return { monthStart, lastStart: `${addDays(monthStart, -1).slice(0, 7)}-01` }
+}
+
 const totalsLine = (t: { size: number; shouRu: string }) => `累计收入￥${t.shouRu} 累计笔数${t.size}笔`
 
 async function shown(page: Page) {
@@ -86,16 +92,23 @@ describe('collection records', () => {
     expect(first.query.get('dateType')).toBe('5')
     await billsLastMonth(shopId, userId)
 
-    const today = zonedDate(new Date(), ZONE)
-    const monthStart = `${today.slice(0, 7)}-01`
-    const lastStart = `${addDays(monthStart, -1).slice(0, 7)}-01`
     const s = screen(page, RECORDS)
-    const periods: [string, string, string][] = [['今日', today, addDays(today, 1)], ['昨日', addDays(today, -1), today], ['本月', monthStart, `${addDays(monthStart, 31).slice(0, 7)}-01`], ['上月', lastStart, monthStart], ['全部', '', '']]
-    for (const [label, from, to] of periods) {
-      await s.getByRole('button', { name: label, exact: true }).click()
-      const want = await fromBills(shopId, from, to)
-      await expect.poll(() => shown(page), { timeout: 10_000 }).toEqual({ totals: totalsLine(want), rows: Math.min(want.size, 20) })
+    const checkPeriods = async (today: string) => {
+      const { monthStart, lastStart } = monthsOf(today)
+      const periods: [string, string, string][] = [['今日', today, addDays(today, 1)], ['昨日', addDays(today, -1), today], ['本月', monthStart, `${addDays(monthStart, 31).slice(0, 7)}-01`], ['上月', lastStart, monthStart], ['全部', '', '']]
+      for (const [label, from, to] of periods) {
+        await s.getByRole('button', { name: label, exact: true }).click()
+        const want = await fromBills(shopId, from, to)
+        await expect.poll(() => shown(page), { timeout: 10_000 }).toEqual({ totals: totalsLine(want), rows: Math.min(want.size, 20) })
+      }
     }
+    // the server's clock is this machine's: a check that met the business day's midnight runs again on the new day
+    const startDay = zonedDate(new Date(), ZONE)
+    await checkPeriods(startDay).catch(async (e: unknown) => {
+      if (zonedDate(new Date(), ZONE) === startDay) throw e
+      await checkPeriods(zonedDate(new Date(), ZONE))
+    })
+    const { monthStart, lastStart } = monthsOf(zonedDate(new Date(), ZONE))
     // under 全部: the types narrow it
     for (const type of ['现金', '未支付']) {
       await s.locator('[data-type]').click()

@@ -32,13 +32,14 @@ export interface Phone {
 }
 
 /** A fresh phone: 375×812, touch, its own storage. `args` are extra launch options per context. */
-export async function phone(opts: { offline?: boolean; permissions?: string[] } = {}): Promise<Phone> {
+export async function phone(opts: { offline?: boolean; permissions?: string[]; serviceWorkers?: 'allow' | 'block' } = {}): Promise<Phone> {
   const b = await launch()
   const context = await b.newContext({
     viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
     // a phone far from the business zone: every day it shows must still be the business zone's
     timezoneId: 'America/Los_Angeles',
     permissions: opts.permissions ?? [],
+    serviceWorkers: opts.serviceWorkers ?? 'allow',
     userAgent: 'Mozilla/5.0 (Linux; Android 13; SM-G9910) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
   })
   // whatever a page policy blocks is a fault of ours: every page here is our own
@@ -93,6 +94,11 @@ export async function currentRoute(page: Page): Promise<string> {
 
 export async function waitForRoute(page: Page, route: string, timeout = 15_000): Promise<void> {
   await page.waitForFunction((r) => location.hash.replace(/^#\/?/, '').split('?')[0] === r, route, { timeout })
+}
+
+/** Waits until the service worker controls the page: it has every screen's code by then. */
+export async function workerReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 30_000 })
 }
 
 /** The visible screen's root element. */

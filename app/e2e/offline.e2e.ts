@@ -4,13 +4,14 @@
 // refuses stays, with the reason.
 import { afterAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { closeBrowser, e2e, phone, readQr, screen, signInByPassword, waitForRoute } from './fixtures'
+import { closeBrowser, e2e, phone, readQr, screen, signInByPassword, waitForRoute, workerReady } from './fixtures'
 import { ADD, WALLET, choosePayment, openIssuing, typeLine } from './issuing'
 
 afterAll(closeBrowser)
 
 const HOME = 'pages/home/index'
 const RECEIPT = 'pages/bill/bill-receipt/index'
+const MINE = 'pages/mine/index/index'
 const CREATE = '**/zqSettlementBillplus/addsettlementbill'
 
 const takings = (page: Page) => screen(page, HOME).locator('[data-testid="takings"] .figure-amount').textContent()
@@ -55,7 +56,8 @@ describe('without the network', () => {
     await first.waitForFunction(() => navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined, null, { timeout: 20_000 })
     let page = await reopen(context, first, true)
     await waitForRoute(page, HOME)
-    await page.waitForTimeout(300)
+    // the figures and the list drawn from the replies
+    await expect.poll(async () => /\d/.test((await takings(page)) ?? '') && (await screen(page, HOME).locator('[data-testid="row"]').count()) > 0).toBe(true)
     const before = yuan(await takings(page))
     const rowsBefore = await screen(page, HOME).locator('[data-testid="row"]').count()
     // the issuing screen once with the network: its methods and the unit list are kept
@@ -126,6 +128,7 @@ describe('without the network', () => {
     await typeLine(add, 0, '预备', '1', '1')
     await page.goBack()
     await waitForRoute(page, WALLET)
+    await workerReady(page)
     await context.setOffline(true)
     const form = await openIssuing(page)
     await typeLine(form, 0, `小票${Date.now() % 100000}`, '3', '1')
@@ -141,6 +144,45 @@ describe('without the network', () => {
     await close()
   })
 
+  it('issues the first bill without the network on a phone that never opened issuing', async () => {
+    const { context, page, close } = await phone()
+    // what issuing needs is read in the background at sign-in
+    const read = (what: string) => page.waitForResponse((r) => r.url().includes(what))
+    const kept = Promise.all([read('dictCode=sell_unit'), read('/findOpenBanks'), read('/getShangCi'), read('/vdlCustomPlus/list')])
+    await signInByPassword(page)
+    await kept
+    await workerReady(page)
+
+    await context.setOffline(true)
+    const add = await openIssuing(page)
+    await add.locator('input[aria-label="客户信息"]').click()
+    await add.locator('.drop-item', { hasText: '张三' }).click()
+    const name = `首单${Date.now() % 100000}`
+    // the unit sheet lists the shop's units
+    await typeLine(add, 0, name, '4', '1')
+    await choosePayment(add, '现金')
+    await add.getByText('极速开票').click()
+    await waitForRoute(page, RECEIPT)
+    await screen(page, RECEIPT).locator('[data-testid="draft-note"]').waitFor()
+    expect(await screen(page, RECEIPT).textContent()).toContain('张三')
+    await close()
+  })
+
+  it('shows the network-failure view for a screen whose code has not reached the phone, and the screen once the network is back', async () => {
+    // a first visit whose service worker has not kept the build yet
+    const { context, page, close } = await phone({ serviceWorkers: 'block' })
+    await signInByPassword(page)
+    await context.setOffline(true)
+    await page.getByText('我的', { exact: true }).click()
+    const mine = screen(page, MINE)
+    await mine.getByText('网络故障').waitFor()
+    await context.setOffline(false)
+    await mine.getByRole('button', { name: '刷新' }).click()
+    await mine.locator('[data-testid="mine-switch"]').waitFor()
+    expect(await mine.getByText('网络故障').count()).toBe(0)
+    await close()
+  })
+
   it('keeps a draft the server refused, with its reason, to edit or delete', async () => {
     const { context, page, close } = await phone()
     await signInByPassword(page)
@@ -148,6 +190,7 @@ describe('without the network', () => {
     await typeLine(add, 0, '预备', '1', '1')
     await page.goBack()
     await waitForRoute(page, WALLET)
+    await workerReady(page)
 
     await context.setOffline(true)
     const name = `多收${Date.now() % 100000}`

@@ -82,7 +82,7 @@ describe('staff', () => {
     await editor.locator('.role-label').click()
     await owner.page.getByText('权限介绍').waitFor()
     await expect.poll(() => owner.page.locator('.intro-table tbody tr').count()).toBeGreaterThan(0)
-    await owner.page.getByRole('button', { name: '关闭' }).click()
+    await owner.page.getByRole('dialog', { name: '权限介绍' }).getByRole('button', { name: '关闭' }).click()
     await editor.getByRole('button', { name: '保存' }).click()
     await waitForRoute(owner.page, LIST)
     await settles(() => row(owner.page, name).locator('.tag').textContent()).toBe(' 店长 ')

@@ -4,7 +4,8 @@ import 'vant/es/style/base.css'
 import './theme.css'
 import '@/platform/popup-overlay'
 import AppRoot from './AppRoot.vue'
-import { ENTRY, initialUrl, onUnavailableRoute, reLaunch, startHistorySync } from '@/platform/navigation'
+import { ENTRY, initialUrl, onUnavailableRoute, reLaunch, setUnfetchedView, startHistorySync } from '@/platform/navigation'
+import NetWorkNone from '@/components/net-work-none.vue'
 import { toast } from '@/platform/feedback'
 import { statusBarHeight } from '@/platform/system'
 import { restoreTextScale } from '@/platform/text-size'
@@ -16,6 +17,9 @@ import { readLoginRecord, rememberAskedRoute } from '@/shell/session'
 import { bindCacheOwner } from '@/offline/cache'
 import { ownerOf } from '@/offline/drafts'
 import { startDraftSync } from '@/offline/send'
+import { watchNetwork } from '@/offline/network'
+import { askServer } from '@/api/client'
+import { keepForIssuing } from '@/offline/issuing'
 import { keepSession } from '@/offline/session'
 
 restoreTextScale()
@@ -23,11 +27,15 @@ App.globalData.statusBarHeight = statusBarHeight()
 // scanning lives in its own chunk: the camera code loads on the first tap
 App.setScan(() => void import('@/shell/scan').then((m) => m.scan()))
 onUnavailableRoute(() => toast('该功能暂未开放'))
+setUnfetchedView(NetWorkNone)
 startHistorySync()
 // what the phone keeps for a start and a sale without the network
 const g = App.globalData
 const owner = () => (g.id && g.currentShopId ? ownerOf(g.id, g.currentShopId) : '')
+watchNetwork(askServer)
 bindCacheOwner(owner)
+// owner() needs the token too: a kept read needs a session
+keepForIssuing(() => (g.token ? owner() : ''), () => g.currentShopId)
 keepSession(g, () => readLoginRecord()?.username ?? '')
 startDraftSync({ token: () => g.token, owner })
 void loadDeployConfig(App.serviceBaseUrl)

@@ -50,7 +50,7 @@ const buttons = (label: string) => [...document.body.querySelectorAll('button')]
 const input = (label: string) => [...env.top().querySelectorAll('.van-field')].find((f) => f.querySelector('.van-field__label')?.textContent?.trim() === label)?.querySelector('input') as HTMLInputElement
 async function until(ready: () => boolean) {
   await env.settle()
-  for (let i = 0; i < 50 && !ready(); i++) await env.settle(100)
+  for (let i = 0; i < 50 && !ready(); i++) await env.settle()
   expect(ready()).toBe(true)
 }
 

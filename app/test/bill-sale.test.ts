@@ -1,5 +1,5 @@
 // The road of a sale on the real screens against the real back end: issue, pay, receipt.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nav, navigateBack } from '@/platform/navigation'
 import { globalData } from '@/shell/app'
 import type { Merchant } from '../../server/test/harness'
@@ -17,6 +17,7 @@ beforeEach(async () => {
   globalData.currentShopName = '张记水果'
 })
 afterEach(async () => {
+  vi.useRealTimers()
   await env.close()
 })
 
@@ -38,21 +39,21 @@ const inLine = (i: number, label: string) => lineEls()[i].querySelector(`input[a
 
 async function typeLine(i: number, name: string, price: string, qty: string, unit: string) {
   enter(inLine(i, '商品名称'), name)
-  await env.settle(120)
+  await env.settle()
   enter(inLine(i, '商品单价'), price)
-  await env.settle(120)
+  await env.settle()
   enter(inLine(i, '商品数量'), qty)
-  await env.settle(260)
+  await env.settle()
   button(`*售卖单位${lineEls()[i].querySelector('.unit-value')!.textContent!.trim()}`, lineEls()[i]).click()
   const item = await waitFor(env, () => Array.from(document.querySelectorAll('.unit-item')).find((e) => e.textContent === unit) as HTMLElement | undefined)
   item.click()
-  await env.settle(30)
+  await env.settle()
 }
 
 async function openAdd() {
   await env.mountAt('pages/bill/bill-add/index')
   await waitFor(env, () => env.top().querySelector('.bill-add'))
-  await env.settle(100)
+  await env.settle()
 }
 
 async function bill(id: string) {
@@ -75,7 +76,7 @@ describe('issuing a bill', () => {
     expect(env.top().querySelector<HTMLInputElement>('input[aria-label="合计金额"]')!.value).toBe('22.28')
 
     enter(env.top().querySelector('input[aria-label="客户信息"]')!, '李四13812345678')
-    await env.settle(800)
+    await env.settle()
     button('展开更多').click()
     await env.settle()
     Array.from(env.top().querySelectorAll<HTMLElement>('.pay-row')).find((b) => b.textContent?.includes('现金'))!.click()
@@ -102,7 +103,7 @@ describe('issuing a bill', () => {
     await env.settle()
     enter(inLine(0, '商品单价'), '12.345')
     enter(inLine(0, '商品数量'), '1.23456')
-    await env.settle(200)
+    await env.settle()
     expect(inLine(0, '商品单价') as HTMLInputElement).toHaveProperty('value', '12.34')
     expect(inLine(0, '商品数量') as HTMLInputElement).toHaveProperty('value', '1.234')
   })
@@ -114,9 +115,9 @@ describe('issuing a bill', () => {
     env.top().querySelector<HTMLElement>('.add-more')!.click()
     await env.settle()
     enter(inLine(1, '商品名称'), '梨')
-    await env.settle(150)
+    await env.settle()
     button('极速开票').click()
-    await env.settle(50)
+    await env.settle()
     const tips = (i: number) => Array.from(lineEls()[i].querySelectorAll('.tip')).map((e) => e.textContent)
     expect(tips(0)).toEqual(['请输入商品名称', '请输入商品单价', '请输入商品数量', '请选择售卖单位'])
     expect(tips(1)).toEqual([])
@@ -169,29 +170,35 @@ describe('paying through the bank', () => {
     button('新增商品').click()
     await env.settle()
     await typeLine(0, '苹果', '2.5', '5', '斤')
+    // the wait asks every 2 s: the clock of that interval is faked
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     button('极速开票').click()
     await waitFor(env, () => env.top().querySelector('.pay-popup [data-qr]'))
     const paths = recordRequests()
-    await env.settle(2100)
+    vi.advanceTimersByTime(2100)
+    await env.settle()
     expect(paths.filter((p) => p.endsWith('/findOrderStatus')).length).toBeGreaterThan(0)
     navigateBack()
     await env.settle()
     expect(topPath()).toBe('pages/bill/bill-wallet/index')
     const before = paths.length
-    await env.settle(4200)
+    vi.advanceTimersByTime(4200)
+    await env.settle()
     expect(paths.slice(before).filter((p) => p.endsWith('/findOrderStatus'))).toEqual([])
   })
 
   it('asks nothing while another screen is on top, and at once when the bill is back on top', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const { id } = await bankBill()
     const paths = recordRequests()
     await env.push('pages/bill/bill-check-goods/index')
-    await env.settle(4200)
+    vi.advanceTimersByTime(4200)
+    await env.settle()
     expect(paths.filter((p) => p.endsWith('/findOrderStatus'))).toEqual([])
     // paid while the merchant looked elsewhere
     await settleByBank({ ...env.server.services, now: new Date() }, { billId: id, bankType: 'zy', expectedFen: 1250, channel: '微信', remark: '' })
     navigateBack()
-    await env.settle(300)
+    await env.settle()
     expect(paths.filter((p) => p.endsWith('/findOrderStatus')).length).toBe(1)
     await waitFor(env, () => env.top().querySelector('.success-pop'))
   })
@@ -215,7 +222,7 @@ describe('goods picker and 补票', () => {
     for (const [typed, shown] of [['7', '7.00'], ['6.5', '6.50'], ['6.789', '6.78'], ['-1', '0.00']]) {
       // focus, type and blur within the limiter's 50 ms
       enter(total, typed)
-      await env.settle(150)
+      await env.settle()
       expect(total.value, typed).toBe(shown)
     }
   })
@@ -227,7 +234,7 @@ describe('goods picker and 补票', () => {
     button('新增商品').click()
     await env.settle()
     enter(inLine(0, '商品名称'), '散装鸡蛋')
-    await env.settle(150)
+    await env.settle()
     button('选择商品').click()
     await waitFor(env, () => topPath() === 'pages/bill/bill-check-goods/index' && tiles().length === 2)
     tile('苹果').click()
@@ -259,7 +266,7 @@ describe('goods picker and 补票', () => {
     const id = r.body.data.id
     await env.mountAt(`pages/bill/bill-add/index?id=${id}&pay=true&realPayAmount=7.05`)
     await waitFor(env, () => env.top().querySelector('.bill-add'))
-    await env.settle(100)
+    await env.settle()
     expect(env.top().querySelector('.nav-title')!.textContent).toBe('补票')
     expect(env.top().querySelector('.pay-row')).toBeNull()
     const total = env.top().querySelector<HTMLInputElement>('input[aria-label="合计金额"]')!

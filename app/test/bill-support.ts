@@ -28,7 +28,7 @@ export function enter(el: Element, value: string): void {
 export async function open(env: ScreenEnv, url: string, marker: string): Promise<void> {
   await env.mountAt(url)
   await waitFor(env, () => env.top()?.querySelector(marker))
-  await env.settle(50)
+  await env.settle()
 }
 
 export function line(goodsName: string, price: string, number: string, sellUnit = '斤') {

@@ -47,7 +47,7 @@ describe('bill wallet', () => {
     await waitFor(env, () => names().length === 1 && names()[0] === '香蕉')
 
     button(env, '收到的票').click()
-    await env.settle(600)
+    await env.settle()
     expect([searchBox().value, activeType(), searchBox().placeholder]).toEqual(['', '今日', '搜索商品、金额、开票人'])
     expect(totals()).toBe('累计收票金额￥0.00 累计笔数0笔')
     expect(env.top().textContent).toContain('暂无内容')
@@ -87,7 +87,7 @@ describe('bill wallet', () => {
     await open(env, 'pages/bill/bill-wallet/index', '.wallet')
     await waitFor(env, () => names().length === 1)
     button(env, '全部').click()
-    await env.settle(600)
+    await env.settle()
     env.top().querySelector<HTMLElement>('.range')!.click()
     await env.settle()
     // the business day as the wheel writes it, without leading zeros
@@ -107,7 +107,7 @@ describe('bill wallet', () => {
     pop().querySelector<HTMLElement>('[data-end]')!.click()
     await env.settle()
     button(env, '确定', pop()).click()
-    await env.settle(600)
+    await env.settle()
     expect(env.top().querySelector('[data-range]')!.textContent).toBe(`${today} - ${today}`)
     await waitFor(env, () => names().length === 1)
   })

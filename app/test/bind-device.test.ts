@@ -32,7 +32,7 @@ const toastText = () => document.body.querySelector('.van-toast')?.textContent ?
 async function open() {
   await env.mountAt(SCREEN)
   await waitFor(env, () => card('print'))
-  await env.settle(50)
+  await env.settle()
 }
 
 describe('devices screen', () => {

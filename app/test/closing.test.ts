@@ -36,7 +36,7 @@ const top = () => nav.stack[nav.stack.length - 1].path
 const text = () => env.top()?.textContent ?? ''
 async function until(ready: () => boolean) {
   await env.settle()
-  for (let i = 0; i < 50 && !ready(); i++) await env.settle(100)
+  for (let i = 0; i < 50 && !ready(); i++) await env.settle()
 }
 function lastCode(phone: string): string {
   const lines = readFileSync(join(env.server.dataDir, 'outbox/sms.jsonl'), 'utf8').trim().split('\n')
@@ -86,7 +86,7 @@ describe('the closing reason', () => {
     const reasons = () => [...env.top().querySelectorAll('[data-testid="reason"]')] as HTMLElement[]
     const submit = async () => {
       ;([...env.top().querySelectorAll('button')].find((b) => b.textContent?.trim() === '提交') as HTMLElement).click()
-      await env.settle(50)
+      await env.settle()
     }
     await until(() => reasons().length === 5)
     reasons()[2].click()
@@ -100,7 +100,7 @@ describe('the closing reason', () => {
     const dialog = document.querySelector('[data-testid="send-code"]') as HTMLElement
     expect(dialog.textContent).toContain(`将给手机${maskPhone(owner.phone)}发送短信验证码`)
     ;([...dialog.querySelectorAll('button')].find((b) => b.textContent === '确认发送') as HTMLElement).click()
-    await env.settle(50)
+    await env.settle()
     expect(nav.stack.at(-1)).toMatchObject({ path: 'pages/mine/get-code/index', query: { type: 'shop', cancellation: encodeURIComponent('转行'), shopId: owner.shopId } })
   })
 })

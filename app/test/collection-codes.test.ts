@@ -56,8 +56,7 @@ describe('collection-code screens', () => {
     expect(env.top().textContent).toContain('注：Verdalo结算，银行不分先后顺序，都可以申请')
     expect(buttons().map((b) => b[0])).toEqual(['免费申请', '查看收款码'])
     ;(env.top().querySelectorAll('button')[1] as HTMLElement).click()
-    await env.settle(50)
-    expect(nav.stack[nav.stack.length - 1].path).toBe('pages/manage/business-ms-qr/index')
+    await waitFor(env, () => nav.stack[nav.stack.length - 1].path === 'pages/manage/business-ms-qr/index')
   })
 
   it('lets the beneficiary submit and shows everyone else whom to ask', async () => {

@@ -75,7 +75,7 @@ describe('customers', () => {
     type(field('请输入客户名称'), '李四')
     await waitFor(env, () => env.top()?.textContent?.includes('客户已存在'))
     button('提交').click()
-    await env.settle(100)
+    await env.settle()
     expect(await customers()).toHaveLength(1)
     type(field('请输入客户名称'), '李四娘')
     await waitFor(env, () => !env.top()?.textContent?.includes('客户已存在'))
@@ -212,7 +212,7 @@ describe('customers', () => {
 
     // the contacts stay for the session: the address book is not read again
     navigateBack()
-    await env.settle(50)
+    await env.settle()
     button('添加').click()
     await env.settle()
     sheetEntry('选择手机联系人').click()

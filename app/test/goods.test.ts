@@ -38,7 +38,7 @@ async function pickUnit(text: string) {
   env.top().querySelector<HTMLElement>('input[placeholder="请选择销售单位"]')!.click()
   const item = await waitFor(env, () => Array.from(document.querySelectorAll('.unit-item')).find((e) => e.textContent === text) as HTMLElement | undefined)
   item.click()
-  await env.settle(80)
+  await env.settle()
 }
 
 describe('goods price as typed', () => {
@@ -62,7 +62,7 @@ describe('goods library and editor', () => {
     await env.mountAt('pages/goods/goods-manage/index')
     await waitFor(env, () => env.top()?.textContent?.includes('暂无内容'))
     button('添加').click()
-    await env.settle(50)
+    await env.settle()
     expect(topPath()).toBe('pages/goods/goods-update/index')
     await waitFor(env, () => env.top()?.textContent?.includes('添加商品'))
 
@@ -73,7 +73,7 @@ describe('goods library and editor', () => {
     type(field('请输入商品名称'), '红富士苹果')
     await pickUnit('斤')
     type(field('请输入商品售卖单价'), '3.4567')
-    await env.settle(80)
+    await env.settle()
     expect(field('请输入商品售卖单价').value).toBe('3.456')
     // a unit sold by the piece keeps two decimals
     await pickUnit('箱')
@@ -97,7 +97,7 @@ describe('goods library and editor', () => {
     type(field('请输入商品售卖单价'), '3')
     await pickUnit('斤')
     button('提交').click()
-    await env.settle(100)
+    await env.settle()
     expect(await library()).toHaveLength(1)
     // one more keystroke makes the name unique again
     type(field('请输入商品名称'), '香蕉2')
@@ -107,7 +107,7 @@ describe('goods library and editor', () => {
     await env.mountAt(`pages/goods/goods-update/index?type=edit&id=${row.id}`)
     await waitFor(env, () => field('请输入商品名称').value === '香蕉')
     type(field('请输入商品名称'), '香蕉')
-    await env.settle(50)
+    await env.settle()
     expect(env.top().textContent).not.toContain('商品名称重复')
   })
 

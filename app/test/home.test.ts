@@ -50,17 +50,17 @@ async function openHome() {
   const lists = () => calls('shouYeKaiPiaoJiLu') + calls('shouYeKaiShouKuan')
   const before = lists()
   await env.mountAt(HOME)
-  await env.settle(800)
+  await env.settle()
   // the first mount also loads the screen's code: wait for its list request to land
-  for (let i = 0; i < 30 && lists() === before && !env.top().querySelector('.net-work'); i++) await env.settle(100)
-  await env.settle(50)
+  for (let i = 0; i < 30 && lists() === before && !env.top().querySelector('.net-work'); i++) await env.settle()
+  await env.settle()
 }
 
 const text = () => env.top().textContent ?? ''
 /** Waits (up to a few seconds) for delayed loads to land. */
 async function until(ready: () => boolean) {
   await env.settle()
-  for (let i = 0; i < 50 && !ready(); i++) await env.settle(100)
+  for (let i = 0; i < 50 && !ready(); i++) await env.settle()
 }
 const rows = () => [...env.top().querySelectorAll('[data-testid="row"]')].map((r) => r.textContent?.replace(/\s+/g, ' ').trim())
 const tabs = () => [...env.top().querySelectorAll('.tab')].map((t) => t.textContent?.trim())
@@ -109,11 +109,11 @@ describe('home figures and lists', () => {
     expect(rows()).toHaveLength(10)
     const bottom = () => nav.stack[nav.stack.length - 1].hooks.reachBottom.forEach((f) => f())
     bottom()
-    await env.settle(50)
+    await env.settle()
     expect(rows()).toHaveLength(12)
     bottom()
     bottom()
-    await env.settle(50)
+    await env.settle()
     // no more pages: nothing is asked again and nothing is doubled
     expect(rows()).toHaveLength(12)
     expect(calls('shouYeKaiPiaoJiLu')).toBe(2)
@@ -171,7 +171,7 @@ describe('home figures and lists', () => {
     expect(text()).toContain('暂无内容')
     // the collections tab is selected when the switch happens
     click(byText('.tab', '收款记录'))
-    await env.settle(300)
+    await env.settle()
 
     click(env.top().querySelector('[data-testid="shop-toggle"]'))
     await env.settle()
@@ -212,20 +212,20 @@ describe('home unread poll', () => {
 
     await post(120)
     vi.advanceTimersByTime(5000)
-    await env.settle(50)
+    await env.settle()
     expect(calls('weiDuXinXiCount')).toBe(before + 1)
     expect(env.top().querySelector('[data-testid="badge"]')?.textContent).toBe('99+')
     expect(env.top().querySelector('[data-testid="tip"]')?.textContent).toContain('您有新消息!')
     expect(play).toHaveBeenCalledTimes(1)
     // the same count again: no sound
     vi.advanceTimersByTime(5000)
-    await env.settle(50)
+    await env.settle()
     expect(play).toHaveBeenCalledTimes(1)
 
     await env.push('pages/advert/merchant/index')
     const left = calls('weiDuXinXiCount')
     vi.advanceTimersByTime(30000)
-    await env.settle(50)
+    await env.settle()
     expect(calls('weiDuXinXiCount')).toBe(left)
     expect(vi.getTimerCount()).toBe(0)
   })

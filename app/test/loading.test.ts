@@ -37,7 +37,7 @@ const buttons = () => [...dialog()!.querySelectorAll('button')].map((b) => b.tex
 async function start() {
   await env.mountAt('pages/loading/index')
   await waitFor(env, () => dialogOpen() || landedOn() !== 'pages/loading/index', 6000)
-  await env.settle(50)
+  await env.settle()
 }
 
 describe('version rule', () => {
@@ -90,7 +90,7 @@ describe('start-up', () => {
     await start()
     expect(buttons()).toEqual(['立即更新'])
     ;(document.querySelector('.van-overlay') as HTMLElement | null)?.click()
-    await env.settle(400)
+    await env.settle()
     expect(dialogOpen()).toBe(true)
     expect(landedOn()).toBe('pages/loading/index')
     // the package is not there: the download fails, the dialog stays for another try

@@ -74,8 +74,11 @@ async function passwordLogin(account: string, password: string) {
   type($('input[name="password"]'), password)
   $('[data-testid="agreement"]').click()
   await submit()
+  const asked = env.answered.length
   await slide(400)
-  await env.settle(1500)
+  // the password is encrypted first, by a script loaded on first use
+  await waitFor(env, () => env.answered.slice(asked).some((p) => p.endsWith('/zqUser/pwdLogin')))
+  await env.settle()
 }
 
 describe('account history', () => {
@@ -161,13 +164,12 @@ describe('slider check', () => {
     await env.settle()
     expect(offset()).toBe('translateX(150px)')
     touch(handle, 'touchend', 0)
-    await env.settle(100)
+    await env.settle()
     expect(offset()).toBe('translateX(0px)')
     expect(requests).toEqual([])
     // the full drag passes and signs in
     await slide(300 - 48)
-    await env.settle(1500)
-    expect(requests.some((p) => p.endsWith('/zqUser/pwdLogin'))).toBe(true)
+    await waitFor(env, () => requests.some((p) => p.endsWith('/zqUser/pwdLogin')))
   })
 
   it('a mouse drag in a desktop browser passes it too', async () => {
@@ -186,8 +188,7 @@ describe('slider check', () => {
     }
     pointer('pointerdown', 0)
     pointer('pointermove', 260)
-    await env.settle(1500)
-    expect(globalData.loginName).toBe('13911110001')
+    await waitFor(env, () => globalData.loginName === '13911110001')
   })
 })
 
@@ -243,7 +244,7 @@ describe('SMS code', () => {
     await env.settle()
     const login = env.top()
     ;(login.querySelector('.agreement a') as HTMLElement).click()
-    await env.settle(50)
+    await env.settle()
     vi.advanceTimersByTime(3000)
     navigateBack()
     await env.settle()
@@ -273,7 +274,7 @@ describe('SMS code', () => {
     $('[data-testid="agreement"]').click()
     await submit()
     await slide(400)
-    await env.settle(1500)
+    await env.settle()
     expect(text('[data-testid="password-tip"]')).toBe('验证码错误')
     expect(localStorage.getItem('login')).toBeNull()
 
@@ -334,7 +335,7 @@ describe('agreements', () => {
     const check = $('[data-testid="agreement"]')
     link.click()
     expect(check.getAttribute('aria-checked')).toBe('false')
-    await env.settle(50)
+    await env.settle()
     expect(landedOn()).toBe('pages/mine/content/index')
     expect(env.top().getAttribute('data-route')).toBe('pages/mine/content/index')
   })

@@ -37,8 +37,8 @@ async function signIn(m: Merchant) {
 
 async function openHub() {
   await env.mountAt(HUB)
-  for (let i = 0; i < 30 && !env.top()?.querySelector('.entry'); i++) await env.settle(50)
-  await env.settle(50)
+  for (let i = 0; i < 30 && !env.top()?.querySelector('.entry'); i++) await env.settle()
+  await env.settle()
 }
 
 const captions = () => [...env.top().querySelectorAll('.caption')].map((e) => e.textContent)
@@ -83,25 +83,25 @@ describe('management hub', () => {
 
     await bind(owner.shopId, true)
     switchTab('pages/home/index')
-    await env.settle(50)
+    await env.settle()
     switchTab(HUB)
-    await env.settle(100)
+    await env.settle()
     expect(captions()).toContain('冷库入库')
 
     await operator('unbindMarket', { shopId: owner.shopId })
     env.offline(true)
     switchTab('pages/home/index')
-    await env.settle(50)
+    await env.settle()
     switchTab(HUB)
-    await env.settle(100)
+    await env.settle()
     expect(captions()).toContain('冷库入库')
     expect(env.top().querySelector('.net-work')).toBeNull()
 
     env.offline(false)
     switchTab('pages/home/index')
-    await env.settle(50)
+    await env.settle()
     switchTab(HUB)
-    await env.settle(100)
+    await env.settle()
     expect(sectionTitles()).not.toContain('智慧化市场')
   })
 
@@ -109,7 +109,7 @@ describe('management hub', () => {
     await signIn(await env.server.merchant())
     await openHub()
     window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
-    await env.settle(50)
+    await env.settle()
     expect(nav.stack.map((r) => r.path)).toEqual(['pages/home/index'])
   })
 
@@ -118,7 +118,7 @@ describe('management hub', () => {
     await openHub()
     const entry = [...env.top().querySelectorAll<HTMLButtonElement>('.entry')].find((b) => b.textContent?.includes('商品管理'))!
     entry.click()
-    await env.settle(100)
+    await env.settle()
     expect(nav.stack.map((r) => r.path)).toEqual([HUB, 'pages/goods/goods-manage/index'])
   })
 })

@@ -50,7 +50,7 @@ function button(label: string, root: ParentNode = document): HTMLElement {
 }
 async function bottom() {
   nav.stack[nav.stack.length - 1].hooks.reachBottom.forEach((f) => f())
-  await env.settle(30)
+  await env.settle()
 }
 
 async function open(m: Merchant) {
@@ -101,14 +101,14 @@ describe('message centre list', () => {
 
     env.offline(true)
     rowOf('您收到一张新票据').click()
-    await env.settle(50)
+    await env.settle()
     expect(topPath()).toBe(CENTRE)
     expect(rowOf('您收到一张新票据').classList.contains('read')).toBe(false)
     env.offline(false)
     const fetched = calls('queryMessageHome')
     button('刷新').click()
     await waitFor(env, () => calls('queryMessageHome') > fetched && rows().length === 2)
-    await env.settle(20)
+    await env.settle()
 
     rowOf('店铺车辆申请已拒绝').click()
     await waitFor(env, () => rowOf('店铺车辆申请已拒绝').classList.contains('read'))
@@ -143,7 +143,7 @@ describe('message centre list', () => {
     expect((await env.server.call('weiDuXinXiCount', { tenantId: m.shopId, userId: m.userId }, { token: m.token })).body.data).toBe(0)
     for (const title of ['收款一', '收款二']) {
       button('删除', rowOf(title).parentElement!.parentElement!).click()
-      await env.settle(20)
+      await env.settle()
       expect(document.body.textContent).toContain('删除后，消息将无法显示，请谨慎操作')
       button('确定').click()
       await waitFor(env, () => !rowOf(title))
@@ -185,7 +185,7 @@ describe('claiming a bill from the message centre', () => {
     const chooser = document.querySelector('.chooser')!
     expect(chooser.querySelector('.shop.on')?.textContent).toContain('一号店')
     button('二号店', chooser).click()
-    await env.settle(20)
+    await env.settle()
     expect(chooser.querySelector('.shop.on')?.textContent).toContain('二号店')
     button('确认', chooser).click()
     await waitFor(env, () => document.body.textContent!.includes('认领成功！'))

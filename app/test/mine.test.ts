@@ -29,7 +29,7 @@ const byText = (t: string) => [...env.top().querySelectorAll('button')].find((b)
 /** Mounts a screen and waits for its first load, which also fetches its code. */
 async function open(url: string, ready: string) {
   await env.mountAt(url)
-  for (let i = 0; i < 50 && !byTestId(ready); i++) await env.settle(50)
+  for (let i = 0; i < 50 && !byTestId(ready); i++) await env.settle()
 }
 
 async function signIn(m: Merchant) {
@@ -85,7 +85,7 @@ describe('the mine tab', () => {
     }
 
     byTestId('mine-switch').click()
-    await env.settle(50)
+    await env.settle()
     const items = [...env.top().querySelectorAll('[data-testid="mine-shop-item"]')] as HTMLElement[]
     expect(items.map((i) => i.querySelector('.item-name')?.textContent)).toEqual(expect.arrayContaining(['老王蔬菜', '李家水产']))
     expect(items.find((i) => i.textContent?.includes('老王蔬菜'))?.querySelector('[data-testid="mine-current"]')).not.toBeNull()
@@ -94,7 +94,7 @@ describe('the mine tab', () => {
     expect(toastText()).toContain('暂无权限')
 
     items.find((i) => i.textContent?.includes('李家水产'))!.click()
-    await env.settle(100)
+    await env.settle()
     expect(byTestId('mine-overlay')).toBeNull()
     expect(byTestId('mine-shop').textContent).toContain('李家水产')
     expect(globalData.currentShopId).toBe(other.shopId)
@@ -103,9 +103,9 @@ describe('the mine tab', () => {
     expect(String(user.body.data.orgId)).toBe(other.shopId)
 
     byTestId('mine-switch').click()
-    await env.settle(50)
+    await env.settle()
     byText('新建店铺').click()
-    await env.settle(50)
+    await env.settle()
     expect(route()).toBe('pages/shop/first-create/index')
   })
 
@@ -137,11 +137,11 @@ describe('about', () => {
     expect(res.statusCode, res.body).toBe(200)
     await env.mountAt('pages/mine/setting/index')
     await env.push('pages/mine/about/index')
-    await env.settle(50)
+    await env.settle()
     expect(byTestId('about-version').textContent).toBe('版本号 4.96')
     expect(byTestId('about-update').textContent).toContain(newer ? '发现新版本' : '暂无更新')
     byTestId('about-update').click()
-    await env.settle(50)
+    await env.settle()
     const dialog = document.querySelector('[data-testid="app-renew"]') as HTMLElement | null
     expect(!!dialog && dialog.style.display !== 'none').toBe(newer)
     if (newer) expect(dialog?.textContent).toContain('发现新版本 4.100')

@@ -20,17 +20,17 @@ describe('screen stack', () => {
     await env.mountAt('pages/home/index')
     const home = nav.tabs['pages/home/index']
     navigateTo('pages/bill/bill-add/index')
-    await env.settle(50)
+    await env.settle()
     expect(paths()).toEqual(['pages/home/index', 'pages/bill/bill-add/index'])
     switchTab('pages/bill/bill-wallet/index')
-    await env.settle(50)
+    await env.settle()
     expect(paths()).toEqual(['pages/bill/bill-wallet/index'])
     switchTab('pages/home/index')
-    await env.settle(50)
+    await env.settle()
     expect(nav.tabs['pages/home/index']).toBe(home)
     expect(Object.keys(nav.tabs).sort()).toEqual(['pages/bill/bill-wallet/index', 'pages/home/index'])
     reLaunch('pages/login/index')
-    await env.settle(50)
+    await env.settle()
     expect(paths()).toEqual(['pages/login/index'])
     expect(nav.tabs).toEqual({})
   })
@@ -39,20 +39,20 @@ describe('screen stack', () => {
     await env.mountAt('pages/home/index')
     navigateTo('pages/bill/bill-add/index')
     navigateTo('pages/bill/bill-check-goods/index')
-    await env.settle(50)
+    await env.settle()
     navigateBack()
-    await env.settle(20)
+    await env.settle()
     expect(paths()).toEqual(['pages/home/index', 'pages/bill/bill-add/index'])
     navigateBack(5)
     navigateBack()
-    await env.settle(20)
+    await env.settle()
     expect(paths()).toEqual(['pages/home/index'])
   })
 
   it('passes query values as they stand in the address', async () => {
     await env.mountAt('pages/home/index')
     navigateTo('pages/manage/scan-web/index?type=goods&path=https%3A%2F%2Fx%2Fa%3Fb%3D1')
-    await env.settle(20)
+    await env.settle()
     expect(nav.stack[1].query).toEqual({ type: 'goods', path: 'https%3A%2F%2Fx%2Fa%3Fb%3D1' })
   })
 
@@ -73,7 +73,7 @@ describe('sign-out', () => {
     localStorage.setItem('login', JSON.stringify({ username: '13800000000', token: 't', loginType: '1', type: 'default' }))
     localStorage.setItem('accounts', JSON.stringify(['13800000000']))
     App.refreshGlobalData()
-    await env.settle(50)
+    await env.settle()
     expect(paths()).toEqual(['pages/login/index'])
     expect([globalData.id, globalData.token, globalData.role, globalData.currentShopName]).toEqual(['', '', '', ''])
     expect([globalData.statusBarHeight, globalData.deviceModel]).toEqual([24, 'PDA'])
@@ -85,7 +85,7 @@ describe('sign-out', () => {
     // already signed out at the login screen: nothing relaunches
     const login = nav.stack[0]
     App.refreshGlobalData()
-    await env.settle(20)
+    await env.settle()
     expect(nav.stack[0]).toBe(login)
   })
 
@@ -99,7 +99,8 @@ describe('sign-out', () => {
     try {
       await env.mountAt('pages/home/index')
       globalData.token = 'no-longer-valid'
-      await env.settle(6000)
+      // the next request (home's unread poll) meets the 401
+      await env.until(() => paths()[0] === 'pages/login/index', 15_000)
       expect(paths()).toEqual(['pages/login/index'])
       expect(sent.filter((r) => r.includes('/api/session/logout'))).toEqual([expect.stringMatching(/ Bearer no-longer-valid$/)])
     } finally {

@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { cacheKey } from '@/offline/cache'
 import { goodsTotal } from '@/offline/drafts'
 import { quietOutcome } from '@/api/client'
+import { PROBE_MS, onNetworkBack, online, watchNetwork } from '@/offline/network'
+import { httpRequest } from '@/platform/http'
 import type { BillRequest } from '@verdalo/contract'
 
 describe('what a quiet send (a draft) hears', () => {
@@ -39,5 +41,40 @@ describe('a draft total', () => {
     [[['12.5', '2.4'], ['3', '0.333']], '31.00'],
   ] as [[string, string][], string][])('%j → %s', (lines, want) => {
     expect(goodsTotal(draft(lines))).toBe(want)
+  })
+})
+
+describe('the network, when the browser keeps saying it is online', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+  })
+  it('is lost at a request without a reply, and back once the server answers the probe', async () => {
+    vi.useFakeTimers()
+    let up = false
+    const asked: string[] = []
+    vi.stubGlobal('fetch', async (url: string) => {
+      asked.push(url)
+      if (!up) throw new TypeError('Failed to fetch')
+      return new Response('{}')
+    })
+    watchNetwork(() => httpRequest({ method: 'GET', url: 'https://svc.test/healthz' }))
+    let backs = 0
+    const stop = onNetworkBack(() => backs++)
+    expect(online.value).toBe(true)
+    await expect(httpRequest({ method: 'GET', url: 'https://svc.test/api/x' })).rejects.toThrow()
+    expect(online.value).toBe(false)
+    // still down at the first probe, which plans the next
+    await vi.advanceTimersByTimeAsync(PROBE_MS)
+    expect(asked).toEqual(['https://svc.test/api/x', 'https://svc.test/healthz'])
+    expect(online.value).toBe(false)
+    up = true
+    await vi.advanceTimersByTimeAsync(PROBE_MS)
+    expect(online.value).toBe(true)
+    expect(backs).toBe(1)
+    // with the network up nothing is asked behind the screens' back
+    await vi.advanceTimersByTimeAsync(PROBE_MS * 3)
+    expect(asked).toHaveLength(3)
+    stop()
   })
 })

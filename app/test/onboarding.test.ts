@@ -44,7 +44,7 @@ const toastText = () => document.body.querySelector('.van-toast')?.textContent ?
 /** Waits (up to a few seconds) for a screen's code to load or a flow to arrive somewhere. */
 async function until(ready: () => boolean) {
   await env.settle()
-  for (let i = 0; i < 50 && !ready(); i++) await env.settle(100)
+  for (let i = 0; i < 50 && !ready(); i++) await env.settle()
 }
 const shown = (path: string) => () => top() === path && !!env.top()?.querySelector('.nav-title')
 
@@ -55,10 +55,10 @@ async function type(value: string) {
   await env.settle()
 }
 
-async function submit(ms = 600) {
+async function submit() {
   const button = [...env.top().querySelectorAll('button')].find((b) => b.textContent?.trim() === '提交') as HTMLElement
   button.click()
-  await env.settle(ms)
+  await env.settle()
 }
 
 describe('onboarding', () => {
@@ -72,7 +72,7 @@ describe('onboarding', () => {
 
     for (const bad of ['张', 'Li四', '张3']) {
       await type(bad)
-      await submit(50)
+      await submit()
       expect(toastText()).toBe('请填写正确的姓名')
       expect(top()).toBe('pages/shop/real-name/index')
     }
@@ -90,18 +90,18 @@ describe('onboarding', () => {
 
     // the name is left to the back end, whose refusal keeps the screen as it was
     await type('')
-    await submit(300)
+    await submit()
     expect(toastText()).toBe('请输入门头名称')
     expect(top()).toBe('pages/shop/first-create/index')
 
     await type('李记蔬菜')
-    await submit(1000)
+    await submit()
     await until(() => top() === 'pages/home/index')
     expect(top()).toBe('pages/home/index')
     expect(globalData.isShop).toBe(true)
     expect(globalData.currentShopName).toBe('李记蔬菜')
     expect(globalData.role).toBe('0')
-    await env.settle(800)
+    await env.settle()
     expect(text()).toContain('你好，李记蔬菜')
     const shops = await env.server.services.db.selectFrom('shop_members').select('role').where('user_id', '=', user.id).execute()
     expect(shops).toEqual([{ role: '0' }])
@@ -114,7 +114,7 @@ describe('onboarding', () => {
     await env.mountAt('pages/shop/real-name/index')
     await until(shown('pages/shop/real-name/index'))
     await type('李四')
-    await submit(1000)
+    await submit()
     await until(() => top() === 'pages/home/index')
     expect(top()).toBe('pages/home/index')
     expect(globalData.currentShopId).toBe(owner.shopId)

@@ -70,7 +70,7 @@ describe('scanning in the app', () => {
     ]).execute()
     await env.mountAt('pages/home/index')
     scanned(`${App.serviceBaseUrl}/brv-h5/precode?codeId=PC2`)
-    await env.settle(100)
+    await env.settle()
     expect(document.body.textContent).toContain('请扫描正在使用的预制码')
     expect(topPath()).toBe('pages/home/index')
 

@@ -31,7 +31,7 @@ const input = (label: string) => [...env.top().querySelectorAll('.van-field')].f
 
 async function until(ready: () => boolean) {
   await env.settle()
-  for (let i = 0; i < 50 && !ready(); i++) await env.settle(100)
+  for (let i = 0; i < 50 && !ready(); i++) await env.settle()
 }
 
 async function type(el: HTMLInputElement, value: string) {

@@ -65,13 +65,8 @@ export function landedOn(): string {
 }
 
 // --- DOM ---
-export async function waitFor<T>(env: ScreenEnv, find: () => T | null | undefined | false, ms = 3000): Promise<T> {
-  for (let t = 0; t < ms; t += 20) {
-    const v = find()
-    if (v) return v
-    await env.settle(20)
-  }
-  throw new Error('waited in vain')
+export function waitFor<T>(env: ScreenEnv, find: () => T | null | undefined | false, ms?: number): Promise<T> {
+  return env.until(find, ms)
 }
 
 export function type(el: Element | null, value: string): void {

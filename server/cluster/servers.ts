@@ -15,15 +15,19 @@ const PG_DIR = '/tmp/verdalo-cluster-pg'
 
 /**
  * The PostgreSQL to use: TEST_DATABASE_URL, or a throw-away cluster started from the machine's
- * server binaries (stopped again by `stop`); null when neither is there.
+ * server binaries (stopped again by `stop`); null when neither is there. `own` starts a cluster
+ * of its own whatever is set, in its folder and on its port, every commit flushed to the disk
+ * (the bench: its figures must not come from a server that skips fsync).
  */
-export function postgres(): { url: string; stop(): void } | null {
-  if (process.env.TEST_DATABASE_URL) return { url: process.env.TEST_DATABASE_URL, stop: () => undefined }
+export function postgres(own?: { dir: string; port: number }): { url: string; stop(): void } | null {
+  if (process.env.TEST_DATABASE_URL && !own) return { url: process.env.TEST_DATABASE_URL, stop: () => undefined }
   const versions = existsSync('/usr/lib/postgresql') ? readdirSync('/usr/lib/postgresql').sort((a, b) => Number(a) - Number(b)) : []
   if (!versions.length) return null
-  const url = execFileSync(join(root, '.ci/pg-start'), { env: { ...process.env, PGPORT: '55433', PGDATA_DIR: PG_DIR }, encoding: 'utf8' }).trim()
+  const dir = own?.dir ?? PG_DIR
+  const env = { ...process.env, PGPORT: String(own?.port ?? 55433), PGDATA_DIR: dir, PG_FSYNC: own ? 'on' : 'off' }
+  const url = execFileSync(join(root, '.ci/pg-start'), { env, encoding: 'utf8' }).trim()
   const bin = `/usr/lib/postgresql/${versions.at(-1)}/bin`
-  return { url, stop: () => execFileSync('su', ['postgres', '-c', `${bin}/pg_ctl -D ${PG_DIR} -m fast stop`], { stdio: 'ignore' }) }
+  return { url, stop: () => execFileSync('su', ['postgres', '-c', `${bin}/pg_ctl -D ${dir} -m fast stop`], { stdio: 'ignore' }) }
 }
 
 export async function freshDatabase(base: string): Promise<string> {

@@ -135,4 +135,56 @@ describe('running takings and the search index', () => {
     const short = (await s.call('getBillList', { applyTenantId: m.shopId, dateType: '', goodsNames: '土豆', pageNo: 1, pageSize: 10 }, { token: m.token })).body.data
     expect(short.leiJiSumSize).toBe(1050)
   })
+
+  it('finds with searches of one, two, three and more characters exactly what a plain scan finds', async () => {
+    const m = await s.merchant({ shopName: '百货店' })
+    const other = await s.merchant({ shopName: 'Ab百货' })
+    const now = zonedDateTime(new Date(), 'Asia/Shanghai')
+    const goods = ['苹果', '红富士苹果', '鸡蛋', '土鸡蛋', '西红柿', 'Apple A级', '梨', '100%_桃', '"甜"瓜', '果、蛋']
+    const buyers = ['王伟', '王建伟', '李伟国', '', 'Wang', '张三']
+    const rows = Array.from({ length: 2100 }, (_, i) => ({
+      id: newId(), goods_names: [goods[i % goods.length], goods[(i * 7 + 3) % goods.length]].slice(0, 1 + (i % 2)).join('、'),
+      contacts_name: buyers[i % buyers.length], company_name: i % 13 === 0 ? '果蛋公司' : '',
+      // a tenth of the bills are older than today, so that a range narrows them
+      create_time: i % 10 === 0 ? '2025-03-01 09:00:00' : now, del_flag: i % 50 === 0 ? 1 : 0,
+    }))
+    await s.services.db.transaction().execute(async (trx) => {
+      for (const r of rows) {
+        await insertBill(trx, {
+          id: r.id, order_no: `G${r.id}`, apply_tenant_id: m.shopId, create_by: m.userId, apply_company_name: 'Ab百货', apply_contacts_name: '店主',
+          apply_phone: '', chamber_name: '', market_name: '', customer_id: '', contacts_name: r.contacts_name, company_name: r.company_name,
+          phone: '', open_claim: 0, receive_tenant_id: other.shopId, receive_user_id: other.userId, receive_time: now, receive_del_flag: 0,
+          pay_type_name: '现金', paid_type_name: '现金', pay_status: 1, pay_time: r.create_time, bank_type: '', awaiting_bank: 0,
+          real_pay_fen: 100, total_goods_fen: 100, goods_names: r.goods_names, remark: '', receiver_remark: '', is_detail: 1,
+          is_detail_status: 1, source: 'bill', del_flag: r.del_flag, create_time: r.create_time, update_time: r.create_time,
+        }, [])
+      }
+    })
+    // a bill renamed after it was indexed is found by its new name only
+    await s.services.db.updateTable('bills').set({ goods_names: '芒果' }).where('id', '=', rows[1].id).execute()
+    rows[1].goods_names = '芒果'
+
+    // LIKE ignores the case of latin letters on SQLite only
+    const fold = (t: string) => (s.services.dbKind === 'sqlite' ? t.toLowerCase() : t)
+    const scan = (text: string, side: 'apply' | 'receive', today: boolean) => rows
+      .filter((r) => !r.del_flag && (!today || r.create_time === now))
+      .filter((r) => (side === 'apply' ? [r.goods_names, r.contacts_name, r.company_name] : [r.goods_names, 'Ab百货', '店主']).some((c) => fold(c).includes(fold(text))))
+      .map((r) => r.id).sort()
+    const cases: [text: string, side: 'apply' | 'receive', today: boolean][] = [
+      ['果', 'apply', false], ['伟', 'apply', false], ['伟', 'apply', true], ['a', 'apply', false], ['A', 'apply', false], ['梨', 'apply', false],
+      ['苹果', 'apply', false], ['王伟', 'apply', false], ['鸡蛋', 'apply', true], ['果蛋', 'apply', false], ['芒果', 'apply', false],
+      ['果、', 'apply', false], ['、', 'apply', false], ['%', 'apply', false], ['"', 'apply', false], ['e ', 'apply', false], ['莓', 'apply', false],
+      ['红富士', 'apply', false], ['土鸡蛋', 'apply', true], ['王建伟', 'apply', false], ['"甜"', 'apply', false], ['100%_', 'apply', false],
+      ['百', 'receive', false], ['Ab', 'receive', false], ['伟', 'receive', false], ['苹果', 'receive', false], ['店主', 'receive', true],
+    ]
+    for (const [text, side, today] of cases) {
+      const name = `${side} ${text} ${today ? 'today' : 'all days'}`
+      const f = side === 'apply' ? { applyTenantId: m.shopId } : { receiveTenantId: other.shopId }
+      const r = (await s.call('getBillList', { dateType: today ? '5' : '', goodsNames: text, pageNo: 1, pageSize: 3000, ...f }, { token: side === 'apply' ? m.token : other.token })).body
+      expect(r.msg, name).toBe('')
+      const expected = scan(text, side, today)
+      expect(r.data.page.map((x: { id: string }) => x.id).sort(), name).toEqual(expected)
+      expect([r.data.leiJiSumSize, r.data.leiJiSumDecimal], name).toEqual([expected.length, expected.length])
+    }
+  })
 })

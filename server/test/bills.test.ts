@@ -1,12 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestServer, type Merchant, type TestServer } from './harness'
 import { loadBill } from '../src/services/bills/store'
 import { addDays, zonedDate } from '../src/util/time'
 import { issueToken } from '../src/access/sessions'
+import { BUSINESS_CLOCKS, atClock } from './clock'
 
 let s: TestServer
 beforeAll(async () => { s = await startTestServer() })
 afterAll(async () => { await s.close() })
+afterEach(() => { vi.useRealTimers() })
 
 const line = (goodsName: string, price: string | number, number: string | number, sellUnit = '斤') => ({ goodsId: '', goodsName, price, number, sellUnit })
 
@@ -166,6 +168,8 @@ describe('access to a bill', () => {
 
 describe('the wallet', () => {
   it('lists, searches and totals the issued bills by period', async () => {
+    // late in the business day, so that "today" is one day for the whole test
+    atClock(BUSINESS_CLOCKS[0])
     const m = await s.merchant()
     await s.services.db.insertInto('customers').values({ id: 'c-' + m.shopId.slice(0, 20), tenant_id: m.shopId, contacts_name: '李四', contacts_phone: '13800000001', company_name: '李记餐馆', create_by: m.userId, create_time: '2026-01-01 00:00:00', update_time: '', del_flag: 0 }).execute()
     const a = await issue(m, { sellBillGoodsList: [line('苹果', 2, 1)], realPayAmount: '2' })
@@ -314,6 +318,7 @@ describe('goods for a collection', () => {
 
 describe('the demo seed', () => {
   it('gives the demo shop bills of today and yesterday, an open bank and a bill to claim', async () => {
+    atClock(BUSINESS_CLOCKS[0])
     const d = await startTestServer({}, { seed: true })
     try {
       const demo = d.demo!

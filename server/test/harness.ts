@@ -9,7 +9,7 @@ import { buildApp, type BuiltApp } from '../src/app'
 import { loadConfig, type Config } from '../src/config'
 import { seed, type DemoAccount } from '../src/seed'
 import { issueToken } from '../src/access/sessions'
-import { newId } from '../src/util/id'
+import { newId, newTimedId } from '../src/util/id'
 import { zonedDateTime } from '../src/util/time'
 
 export interface TestServer extends BuiltApp {
@@ -81,7 +81,8 @@ export async function startTestServer(env: Record<string, string> = {}, opts: { 
   const member: TestServer['member'] = async (shopId, role, phone = nextPhone()) => {
     const userId = newId()
     await db.insertInto('users').values({ id: userId, phone, password_hash: '', real_name: '测试' + phone.slice(-4), id_card: '', realname_done: 1, org_id: shopId, status: 'active', failed_logins: 0, locked_until: '', created_at: stamp() }).execute()
-    await db.insertInto('shop_members').values({ shop_id: shopId, user_id: userId, role, is_corporation: role === '0' ? '1' : '0', created_at: stamp() }).execute()
+    // joined in order, as the product's own joins are, so lists of members keep it within a second
+    await db.insertInto('shop_members').values({ shop_id: shopId, user_id: userId, role, is_corporation: role === '0' ? '1' : '0', created_at: stamp(), join_seq: newTimedId() }).execute()
     return { userId, phone, shopId, token: await issueToken(db, userId, new Date(), 30) }
   }
   const merchant: TestServer['merchant'] = async (o = {}) => {
@@ -90,7 +91,7 @@ export async function startTestServer(env: Record<string, string> = {}, opts: { 
     const shopId = newId()
     await db.insertInto('users').values({ id: userId, phone, password_hash: '', real_name: '店主' + phone.slice(-4), id_card: '', realname_done: 1, org_id: shopId, status: 'active', failed_logins: 0, locked_until: '', created_at: stamp() }).execute()
     await db.insertInto('shops').values({ id: shopId, shop_name: o.shopName ?? '测试店铺', logo_img: '', certificates_missing: 1, social_credit_code: '', owner_id: userId, status: 'open', created_at: stamp() }).execute()
-    await db.insertInto('shop_members').values({ shop_id: shopId, user_id: userId, role: '0', is_corporation: '1', created_at: stamp() }).execute()
+    await db.insertInto('shop_members').values({ shop_id: shopId, user_id: userId, role: '0', is_corporation: '1', created_at: stamp(), join_seq: newTimedId() }).execute()
     return { userId, phone, shopId, token: await issueToken(db, userId, new Date(), 30) }
   }
   return {

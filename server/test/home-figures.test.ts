@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startTestServer, type Merchant, type TestServer } from './harness'
 import { BUSINESS_CLOCKS, atClock } from './clock'
 import { addDays, zonedDate } from '../src/util/time'
@@ -46,6 +46,8 @@ describe('home figures', () => {
 })
 
 describe('home lists', () => {
+  // late in the business day, so that "today" is one day for the whole test
+  beforeEach(() => atClock(BUSINESS_CLOCKS[0]))
   it('pages today\'s issued bills and says whether more follow', async () => {
     const m = await s.merchant()
     const ids = [await issue(m, '1', '现金'), await issue(m, '2', '现金'), await issue(m, '3', '现金')]

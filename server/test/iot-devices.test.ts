@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type Merchant, type TestServer } from './harness'
+import { isWaiting } from '../src/services/devices/jobs'
 
 let s: TestServer
 beforeAll(async () => { s = await startTestServer({ OPERATOR_KEY: 'op-iot-key' }) })
@@ -104,7 +105,7 @@ describe('pulling jobs', () => {
     const speaker = await device(1)
     await bind(m, speaker)
     const waiting = jobs(speaker, 20)
-    await new Promise((r) => setTimeout(r, 50))
+    await expect.poll(() => isWaiting(speaker.ioTMei), { timeout: 10_000 }).toBe(true)
     await test(m, speaker)
     const got = (await waiting).body.data.jobs
     expect(got).toMatchObject([{ kind: 'voice', text: 'Verdalo智能音箱测试成功' }])
@@ -114,11 +115,11 @@ describe('pulling jobs', () => {
     const m = await s.merchant()
     const printer = await device(0)
     const waiting = jobs(printer, 20)
-    await new Promise((r) => setTimeout(r, 50))
+    await expect.poll(() => isWaiting(printer.ioTMei), { timeout: 10_000 }).toBe(true)
     await bind(m, printer)
     expect((await waiting).body.data).toMatchObject({ bound: true, jobs: [] })
     const again = jobs(printer, 20)
-    await new Promise((r) => setTimeout(r, 50))
+    await expect.poll(() => isWaiting(printer.ioTMei), { timeout: 10_000 }).toBe(true)
     await s.call('unBindMei', { shopId: m.shopId, meiType: 0 }, { token: m.token })
     expect((await again).body.data).toMatchObject({ bound: false, jobs: [] })
   })

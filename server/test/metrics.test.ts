@@ -49,7 +49,7 @@ describe('GET /metrics', () => {
     let text = (await scrape(s)).body
     expect(value(text, 'verdalo_jobs{state="failed"}')).toBe(1)
     expect(value(text, 'verdalo_jobs{state="queued"}')).toBe(0)
-    expect(text).toMatch(/^verdalo_db_waiting_reads\{kind="(reader|connection)"\} 0$/m)
+    expect(text).toMatch(/^verdalo_db_waiting_reads\{kind="(heavy|connection)"\} 0$/m)
     expect(value(text, 'verdalo_sms_total{outcome="sent"}')).toBe(1)
     // no backup yet: infinitely old, so an alert on the age fires
     expect(value(text, 'verdalo_backup_age_seconds')).toBe(Infinity)

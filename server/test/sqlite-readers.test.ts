@@ -41,7 +41,8 @@ describe('reads beside a transaction', () => {
       inside = [Number((await trx.selectFrom('bill_lines').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n), (await trx.selectFrom('bill_day_totals').selectAll().execute()).length]
       await held
     }).then(() => undefined, (e: unknown) => e)
-    await new Promise((ok) => setTimeout(ok, 50))
+    // the transaction has written and waits to be let go
+    await expect.poll(() => inside, { timeout: 10_000 }).toEqual([1, 1])
     expect(await Promise.race([tx, 'still open'])).toBe('still open')
     expect(inside).toEqual([1, 1])
     expect([await billCount(), await totals()]).toEqual([0, 0])
@@ -93,12 +94,14 @@ describe('writing transactions', () => {
     try {
       let wrote!: () => void
       const tried = new Promise<void>((ok) => (wrote = ok))
+      let read = false
       const tx = opened.db.transaction().execute(async (trx) => {
         await trx.selectFrom('bill_day_totals').select('day').where('shop_id', '=', 'group').execute()
+        read = true
         await tried
         await trx.insertInto('bill_day_totals').values(total('2026-04-01')).execute()
       })
-      await new Promise((ok) => setTimeout(ok, 20))
+      await expect.poll(() => read, { timeout: 10_000 }).toBe(true)
       // another process's write meanwhile waits for the file (here it gives up at once)
       expect(() => other.prepare(`insert into bill_day_totals (shop_id, side, day, bill_count, sum_fen) values ('group', 'apply', '2026-04-02', 1, 1)`).run()).toThrow(/locked|busy/i)
       wrote()

@@ -67,8 +67,13 @@ export function jsonRequest<T = unknown>(
   apiTag: ApiTag = '',
   successMessageEnabled = true,
   extraHeaders: Record<string, string> = {},
+  /** a read the merchant did not ask for: no overlay, no toast, no failure recorded */
+  quiet = false,
 ): Promise<T> {
   const s = current()
+  const tell = quiet ? () => {} : toast
+  const setFailure = quiet ? () => {} : (tag: ApiTag, word: 'none' | 'error') => s.setFailure(tag, word)
+  if (quiet) showLoadingFlag = false
   return new Promise<T>((resolve, reject) => {
     let settled = false
     const fail = (word: FailureWord) => {
@@ -84,7 +89,7 @@ export function jsonRequest<T = unknown>(
     if (showLoadingFlag) showLoading('加载中...', true)
     void getNetworkType().then((t) => {
       if (t === 'none' && !settled) {
-        s.setFailure(apiTag, 'none')
+        setFailure(apiTag, 'none')
         fail('none')
       }
     })
@@ -106,21 +111,21 @@ export function jsonRequest<T = unknown>(
       (reply) => {
         if (showLoadingFlag) hideLoading()
         if (reply.status === 500 || reply.status === 503) {
-          s.setFailure(apiTag, 'error')
+          setFailure(apiTag, 'error')
           return fail('error')
         }
         const { parsed, code, msg } = readEnvelope(reply.text)
         if (code === 200) {
           if (successMessageEnabled && showSuccessMessage && msg) {
-            toast(msg, { duration: 3000, mask: true })
+            tell(msg, { duration: 3000, mask: true })
             setTimeout(() => deliver(parsed as T), 1300)
           } else deliver(parsed as T)
         } else if (code === 500) {
           if (msg === INTERNAL) {
-            s.setFailure(apiTag, 'error')
+            setFailure(apiTag, 'error')
             fail('error')
           } else {
-            toast(msg, { duration: 3000, mask: true })
+            tell(msg, { duration: 3000, mask: true })
             fail(msg)
           }
         } else if (code === 401) {
@@ -131,11 +136,16 @@ export function jsonRequest<T = unknown>(
       },
       () => {
         if (showLoadingFlag) hideLoading()
-        s.setFailure(apiTag, 'error')
+        setFailure(apiTag, 'error')
         fail('error')
       },
     )
   })
+}
+
+/** Asks the server whether it can be reached; settles either way (the reply, or none, is heard by platform/http). */
+export function askServer(): Promise<void> {
+  return httpRequest({ method: 'GET', url: current().baseUrl() + '/healthz' }).then(() => {}, () => {})
 }
 
 /** A request nobody waits for (sign-out's revocation): no overlay, no failure fields, no toast. */

@@ -9,6 +9,8 @@ export interface CallOptions {
   path?: string
   /** one per submission of a money-moving POST */
   idempotencyKey?: string
+  /** a read kept for later, not asked for on screen: no overlay, no toast */
+  quiet?: boolean
 }
 
 type JsonOp<K extends OperationKey> = (data?: ReqOf<K>, options?: CallOptions) => Promise<ResOf<K>>
@@ -31,7 +33,7 @@ function bind(key: OperationKey): unknown {
     const path = e.callerPath && o.path ? o.path : e.path
     return throughCache(key, data, path, () => jsonRequest(
       e.method, e.base + path, data, e.loading, e.toast, e.form, e.tag,
-      e.successMessageEnabled ?? true, o.idempotencyKey ? { 'Idempotency-Key': o.idempotencyKey } : {},
+      e.successMessageEnabled ?? true, o.idempotencyKey ? { 'Idempotency-Key': o.idempotencyKey } : {}, o.quiet,
     ))
   }
 }

@@ -4,7 +4,7 @@
 import { catalogue } from '@verdalo/contract'
 import { quietPost } from '@/api/client'
 import { drafts, loadDrafts, putDraft, removeDraft, sentCount, sentIds, type Draft } from './drafts'
-import { online } from './network'
+import { onNetworkBack, online } from './network'
 
 export type SendOutcome = { kind: 'sent'; billId: string } | { kind: 'refused'; reason: string } | { kind: 'later' }
 
@@ -47,7 +47,7 @@ const RETRY_MS = 20_000
 /** Sends on every return of the network, and now and then while drafts wait. */
 export function startDraftSync(s: Sender): void {
   sender = s
-  window.addEventListener('online', () => void sendDrafts())
+  onNetworkBack(() => void sendDrafts())
   setInterval(() => {
     if (drafts.value.some((d) => d.state === 'waiting')) void sendDrafts()
   }, RETRY_MS)

@@ -14,12 +14,26 @@ export interface HttpRequest {
   body?: BodyInit
 }
 
+let heard: (replied: boolean) => void = () => {}
+
+/** Hears, after each request, whether it got a reply (of any status) or none. */
+export function onReplies(fn: (replied: boolean) => void): void {
+  heard = fn
+}
+
 /** Resolves with any reply (whatever its status); rejects when there is none (time-out, refused). */
 export async function httpRequest(r: HttpRequest): Promise<HttpReply> {
   const ctl = new AbortController()
   const timer = setTimeout(() => ctl.abort(), TIMEOUT_MS)
   try {
-    const res = await fetch(r.url, { method: r.method, headers: r.headers, body: r.body, signal: ctl.signal, credentials: 'same-origin' })
+    let res: Response
+    try {
+      res = await fetch(r.url, { method: r.method, headers: r.headers, body: r.body, signal: ctl.signal, credentials: 'same-origin' })
+    } catch (e) {
+      heard(false)
+      throw e
+    }
+    heard(true)
     return { status: res.status, text: await res.text() }
   } finally {
     clearTimeout(timer)

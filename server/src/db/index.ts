@@ -19,7 +19,7 @@ pg.types.setTypeParser(1700, (v) => Number(v))
 export interface OpenedDb {
   db: Db
   kind: DbKind
-  /** reads waiting, per kind: for a PostgreSQL connection, or for a SQLite reader thread */
+  /** reads waiting, per kind: for a PostgreSQL connection, or for a SQLite reader thread (slow kinds of select, "heavy", apart from "quick" ones) */
   waitingReads(): Record<string, number>
   close(): Promise<void>
 }
@@ -50,7 +50,7 @@ export async function openDb(databaseUrl: string, dataDir: string): Promise<Open
       const dialect = readersDialect({
         writer: sqlite, reader: reader(file), file, threads: Math.max(1, Math.min(4, availableParallelism() - 1)), large: LARGE_TABLES,
       })
-      waitingReads = () => ({ reader: dialect.waiting() })
+      waitingReads = () => dialect.waiting()
       db = new Kysely<Database>({ dialect })
     }
   }
@@ -60,7 +60,7 @@ export async function openDb(databaseUrl: string, dataDir: string): Promise<Open
 }
 
 // The tables that grow by the million: reading them can take long, so it happens off the event loop.
-const LARGE_TABLES = /"bills"|"bill_lines"|\bbills_search\b/
+const LARGE_TABLES = /"bills"|"bill_lines"|\bbills_search\b|\bbills_grams\b/
 
 function reader(file: string): SQLite.Database {
   const r = new SQLite(file, { fileMustExist: true })

@@ -11,6 +11,7 @@ import {
   CompiledQuery, SelectQueryNode, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler,
   type DatabaseConnection, type Dialect, type Driver, type Kysely, type QueryResult,
 } from 'kysely'
+import { ReadQueues, type QueuedRead } from './read-queues'
 
 // Plain JavaScript evaluated in the worker, so that it runs the same under tsx, tests and the build.
 const READER = `
@@ -28,65 +29,80 @@ parentPort.on('message', ({ id, sql, parameters }) => {
       stmt = db.prepare(sql)
       statements.set(sql, stmt)
     }
-    parentPort.postMessage({ id, rows: stmt.all(parameters) })
+    const started = performance.now()
+    const rows = stmt.all(parameters)
+    parentPort.postMessage({ id, rows, ms: performance.now() - started })
   } catch (e) {
     parentPort.postMessage({ id, error: { message: String(e && e.message), code: e && e.code } })
   }
 })
 `
 
-interface Pending { ok(rows: unknown[]): void; fail(e: Error): void }
-interface Reader { worker: Worker; pending: Map<number, Pending> }
+interface Read extends QueuedRead { sql: string; parameters: readonly unknown[]; ok(rows: unknown[]): void; fail(e: Error): void }
+interface Reader { worker: Worker; pending: Map<number, Read> }
 
 class ReaderPool {
   private readonly readers: Reader[]
+  private readonly queues: ReadQueues<Read>
   private next = 0
+  private open = true
+  private ended = 0
 
   constructor(file: string, size: number) {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3')
-    this.readers = Array.from({ length: size }, () => {
+    this.queues = new ReadQueues<Read>(size, (i, read) => this.send(i, read))
+    this.readers = Array.from({ length: size }, (_, i) => {
       const reader: Reader = { worker: new Worker(READER, { eval: true, workerData: { file, driver } }), pending: new Map() }
-      reader.worker.on('message', (m: { id: number; rows?: unknown[]; error?: { message: string; code?: string } }) => {
-        const p = reader.pending.get(m.id)
+      reader.worker.on('message', (m: { id: number; rows?: unknown[]; ms?: number; error?: { message: string; code?: string } }) => {
+        const read = reader.pending.get(m.id)
         reader.pending.delete(m.id)
         if (reader.pending.size === 0) reader.worker.unref()
-        if (m.error) p?.fail(Object.assign(new Error(m.error.message), { code: m.error.code }))
-        else p?.ok(m.rows!)
+        if (!read) return
+        this.queues.done(i, read, m.ms ?? 0)
+        if (m.error) read.fail(Object.assign(new Error(m.error.message), { code: m.error.code }))
+        else read.ok(m.rows!)
       })
       // a reader that ended (it should not) fails what it held and takes no more
+      let ended = false
       const gone = (e: Error) => {
-        this.readers.splice(this.readers.indexOf(reader), 1)
-        for (const p of reader.pending.values()) p.fail(e)
+        if (ended) return
+        ended = true
+        this.queues.remove(i)
+        for (const read of reader.pending.values()) read.fail(e)
         reader.pending.clear()
+        if (++this.ended === this.readers.length) this.queues.drain(new Error('no database reader left'))
       }
       reader.worker.on('error', gone)
-      reader.worker.on('exit', (code) => { if (this.readers.includes(reader)) gone(new Error(`database reader ended (${code})`)) })
+      reader.worker.on('exit', (code) => { if (this.open) gone(new Error(`database reader ended (${code})`)) })
       // an idle reader does not keep the process alive; one with a query out does
       reader.worker.unref()
       return reader
     })
   }
 
-  /** Runs a select on the reader with the fewest queries waiting. */
+  /** Runs a select when a reader is free for its kind (its SQL text). */
   read(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
-    if (!this.readers.length) return Promise.reject(new Error('no database reader left'))
-    const reader = this.readers.reduce((a, b) => (b.pending.size < a.pending.size ? b : a))
-    const id = this.next++
-    return new Promise((ok, fail) => {
-      reader.pending.set(id, { ok, fail })
-      if (reader.pending.size === 1) reader.worker.ref()
-      reader.worker.postMessage({ id, sql, parameters })
-    })
+    if (!this.open || this.ended === this.readers.length) return Promise.reject(new Error('no database reader left'))
+    return new Promise((ok, fail) => this.queues.push({ kind: sql, sql, parameters, ok, fail }))
   }
 
-  /** selects sent to the readers and not answered yet */
-  waiting(): number {
-    return this.readers.reduce((n, r) => n + r.pending.size, 0)
+  private send(i: number, read: Read): void {
+    const reader = this.readers[i]
+    const id = this.next++
+    reader.pending.set(id, read)
+    if (reader.pending.size === 1) reader.worker.ref()
+    reader.worker.postMessage({ id, sql: read.sql, parameters: read.parameters })
+  }
+
+  /** selects waiting for a reader, by kind: `heavy` (slow kinds) and `quick` */
+  waiting(): Record<string, number> {
+    return { ...this.queues.depth() }
   }
 
   async close(): Promise<void> {
-    const readers = this.readers.splice(0)
-    await Promise.all(readers.map((r) => r.worker.terminate()))
+    this.open = false
+    this.queues.drain(new Error('the database is closed'))
+    await Promise.all(this.readers.map((r) => r.worker.terminate()))
   }
 }
 
@@ -297,11 +313,11 @@ export interface ReadersOptions {
   large: RegExp
 }
 
-/** The dialect of a SQLite file whose selects of large tables run on worker threads; `waiting` counts their queue. */
-export function readersDialect(o: ReadersOptions): Dialect & { waiting(): number } {
+/** The dialect of a SQLite file whose selects of large tables run on worker threads; `waiting` counts their queues by kind. */
+export function readersDialect(o: ReadersOptions): Dialect & { waiting(): Record<string, number> } {
   let pool: ReaderPool | null = null
   return {
-    waiting: () => pool?.waiting() ?? 0,
+    waiting: () => pool?.waiting() ?? {},
     createAdapter: () => new SqliteAdapter(),
     createDriver: () => new ReadersDriver(o.writer, o.reader, (pool = new ReaderPool(o.file, o.threads)), o.large),
     createQueryCompiler: () => new SqliteQueryCompiler(),

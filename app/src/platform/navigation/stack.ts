@@ -1,6 +1,6 @@
 // The screen stack: push, redirect, relaunch, switch tab, back. Lower screens stay alive and
 // hidden; the browser history follows the stack so the phone's back gesture pops a screen.
-import { markRaw, reactive } from 'vue'
+import { markRaw, reactive, type Component } from 'vue'
 import { HOME, routeOf, type RouteEntry } from './registry'
 
 export type Query = Record<string, string>
@@ -45,6 +45,15 @@ let uid = 0
 /** where the app's current history entry sits among this tab's entries: 0 is the app's first */
 let position = 0
 let unavailable: (path: string) => void = () => {}
+
+let unfetched: Component | null = null
+
+/** The view over a screen whose code could not be fetched; its `refash` fetches it again. */
+export function setUnfetchedView(view: Component): void {
+  unfetched = markRaw(view)
+}
+
+export const unfetchedView = (): Component | null => unfetched
 
 /** What to do when a screen that is not built yet is asked for. */
 export function onUnavailableRoute(fn: (path: string) => void): void {

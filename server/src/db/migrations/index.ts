@@ -30,6 +30,7 @@ import * as m027 from './027_stalls'
 import * as m028 from './028_takings_and_search'
 import * as m029 from './029_cluster'
 import * as m030 from './030_totals_by_triggers'
+import * as m031 from './031_short_search'
 import * as m032 from './032_backups'
 import * as m033 from './033_member_order'
 
@@ -66,6 +67,7 @@ export const migrations: Record<string, M> = {
   '028_takings_and_search': m028,
   '029_cluster': m029,
   '030_totals_by_triggers': m030,
+  '031_short_search': m031,
   '032_backups': m032,
   '033_member_order': m033,
 }

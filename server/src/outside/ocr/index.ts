@@ -1,7 +1,9 @@
 // Text recognition of printed Chinese (licences, ID cards): PaddleOCR models run by onnxruntime,
-// all shipped in npm packages, so nothing is fetched at run time. The engine lives in one worker
-// thread per app, started on the first picture.
-import { Worker } from 'node:worker_threads'
+// all shipped in npm packages, so nothing is fetched at run time. The engine lives in a child
+// process per app, started on the first picture and ended after a quiet spell, so that the
+// server's memory returns to its idle size.
+import { fork, type ChildProcess } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 
 export type Point = [number, number]
 
@@ -21,48 +23,68 @@ export interface OcrEngine {
 
 type Reply = { id: number; lines?: OcrLine[]; unreadable?: true; error?: string }
 
-export function paddleOcr(): OcrEngine {
-  let worker: Worker | null = null
+/** How long the engine stays loaded after its last picture. */
+const OCR_IDLE_MS = 20_000
+
+export function paddleOcr(idleMs = OCR_IDLE_MS): OcrEngine {
+  let child: ChildProcess | null = null
+  let idle: NodeJS.Timeout | null = null
   let next = 0
   const waiting = new Map<number, { ok: (v: OcrLine[] | null) => void; fail: (e: Error) => void }>()
 
-  const failAll = (e: Error) => {
-    for (const w of waiting.values()) w.fail(e)
-    waiting.clear()
-    worker = null
+  // an idle engine must not keep the server alive
+  const hold = (c: ChildProcess, on: boolean) => {
+    if (on) { c.ref(); c.channel?.ref() } else { c.unref(); c.channel?.unref() }
+  }
+  const stop = () => {
+    const c = child
+    child = null
+    if (c?.connected) c.disconnect()
   }
 
-  function start(): Worker {
-    const w = new Worker(new URL('./worker.js', import.meta.url))
-    w.on('message', (r: Reply) => {
+  function start(): ChildProcess {
+    // advanced serialisation carries the picture's bytes as they are
+    const c = fork(fileURLToPath(new URL('./worker.js', import.meta.url)), [], { serialization: 'advanced', execArgv: [], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+    c.on('message', (r: Reply) => {
       const p = waiting.get(r.id)
       if (!p) return
       waiting.delete(r.id)
       if (r.error) p.fail(new Error(`ocr failed: ${r.error}`))
       else p.ok(r.unreadable ? null : (r.lines ?? []))
-      // an idle engine must not keep the process alive
-      if (waiting.size === 0) w.unref()
+      if (waiting.size === 0) {
+        hold(c, false)
+        idle = setTimeout(stop, idleMs).unref()
+      }
     })
-    w.on('error', failAll)
-    w.on('exit', (code) => failAll(new Error(`ocr worker exited ${code}`)))
-    return w
+    c.on('exit', (code) => {
+      // one ended for idleness held no reads: what waits now is a newer one's
+      if (child !== c) return
+      child = null
+      for (const w of waiting.values()) w.fail(new Error(`ocr process exited ${code}`))
+      waiting.clear()
+    })
+    return c
   }
 
   return {
     read(image) {
-      worker ??= start()
-      worker.ref()
+      if (idle) clearTimeout(idle)
+      idle = null
+      const c = (child ??= start())
+      hold(c, true)
       const id = next++
-      const w = worker
       return new Promise((ok, fail) => {
         waiting.set(id, { ok, fail })
-        w.postMessage({ id, image })
+        c.send({ id, image })
       })
     },
     async close() {
-      const w = worker
-      worker = null
-      if (w) await w.terminate()
+      if (idle) clearTimeout(idle)
+      const c = child
+      if (!c) return
+      const exited = new Promise((ok) => c.once('exit', ok))
+      stop()
+      await exited
     },
   }
 }

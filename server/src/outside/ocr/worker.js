@@ -1,9 +1,9 @@
-// The OCR engine's own thread: detection post-processing is synchronous and would otherwise hold
-// the server's event loop for hundreds of milliseconds per picture.
+// The OCR engine's own process: detection post-processing is synchronous and would otherwise hold
+// the server's event loop for hundreds of milliseconds per picture, and the models' half a
+// gigabyte goes back to the system when the server ends this process after a quiet spell.
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { parentPort } from 'node:worker_threads'
 import Ocr from '@gutenye/ocr-node'
 import sharp from 'sharp'
 
@@ -35,13 +35,18 @@ async function read(image) {
   }
 }
 
-parentPort.on('message', ({ id, image }) => {
+process.on('message', ({ id, image }) => {
   // one picture at a time: the models use every core already
   queue = queue.then(async () => {
     try {
-      parentPort.postMessage({ id, ...(await read(Buffer.from(image))) })
+      process.send({ id, ...(await read(Buffer.from(image))) })
     } catch (e) {
-      parentPort.postMessage({ id, error: String(e?.stack ?? e) })
+      process.send({ id, error: String(e?.stack ?? e) })
     }
   })
+})
+// the folder of the pictures goes with the process
+process.on('disconnect', async () => {
+  if (folder) await rm(await folder, { recursive: true, force: true })
+  process.exit(0)
 })

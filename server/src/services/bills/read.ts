@@ -1,6 +1,6 @@
 // Reading bills: one bill from either side, and the wallet lists with their totals.
 import { toFen } from '@verdalo/contract'
-import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
+import type { Expression, ExpressionBuilder, RawBuilder, SqlBool } from 'kysely'
 import { requireMember } from '../../access'
 import { Refusal, ok } from '../../kernel/refusal'
 import { date, id, optionalId, pageNo, pageSize, text, z } from '../../kernel/fields'
@@ -9,7 +9,7 @@ import { prepared } from '../../db/prepared'
 import type { Database } from '../../db/schema'
 import { addDays, zonedDate } from '../../util/time'
 import { billOut, summaryColumns, summaryOut } from './rules'
-import { SEARCHED, holds, indexed } from './search'
+import { SEARCHED, holds, narrowing } from './search'
 import { loadLines, visibleBill } from './store'
 
 const byId = z.object({ id: id('票据') })
@@ -69,24 +69,25 @@ export const getBillList = op('getBillList', {
       const rows = await plainPages[side](ctx.db, member.shopId, range.from, range.to || AFTER_ALL, input.pageSize, offset)
       return ok({ page: rows.map(summaryOut), leiJiSumDecimal: totals.fen / 100, leiJiSumSize: totals.n })
     }
-    const narrowed = search && totals.n > DIRECT_SCAN ? indexed(ctx.dbKind, SEARCHED[side], search) : null
+    const narrowed = search && totals.n > DIRECT_SCAN
+      ? await narrowing(ctx.db, ctx.dbKind, SEARCHED[side], search, totals.n, offset + input.pageSize) : { page: null, totals: null }
 
-    const filter = (eb: ExpressionBuilder<Database, 'bills'>) => {
+    const filter = (index: RawBuilder<boolean> | null) => (eb: ExpressionBuilder<Database, 'bills'>) => {
       const and = ofSide(eb, side, member.shopId)
       if (range.from) and.push(eb('create_time', '>=', range.from))
       if (range.to) and.push(eb('create_time', '<', range.to))
       if (amountFen !== null) and.push(eb('real_pay_fen', '=', Number(amountFen)))
       if (search) and.push(holds(SEARCHED[side], search))
-      if (narrowed) and.push(narrowed)
+      if (index) and.push(index)
       return eb.and(and)
     }
 
-    const rows = await ctx.db.selectFrom('bills').select(summaryColumns).where(filter)
+    const rows = await ctx.db.selectFrom('bills').select(summaryColumns).where(filter(narrowed.page))
       .orderBy('create_time', 'desc').orderBy('id', 'desc')
       .limit(input.pageSize).offset(offset).execute()
     const t = await ctx.db.selectFrom('bills')
       .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('real_pay_fen'), eb.lit(0)).as('fen')])
-      .where(filter).executeTakeFirstOrThrow()
+      .where(filter(narrowed.totals)).executeTakeFirstOrThrow()
     return ok({ page: rows.map(summaryOut), leiJiSumDecimal: Number(t.fen) / 100, leiJiSumSize: Number(t.n) })
   },
 })

@@ -54,6 +54,9 @@ heard.on(DEVICES, (deviceNumber: string) => {
 
 export const wakeDevice = (db: Db, deviceNumber: string) => notify(db, DEVICES, deviceNumber)
 
+/** Whether a poll of the device is waiting in this process. */
+export const isWaiting = (deviceNumber: string): boolean => (waiters.get(deviceNumber)?.size ?? 0) > 0
+
 /** Resolves when a job is queued for the device here, after `ms`, or when `signal` aborts. */
 export function waitForJob(deviceNumber: string, ms: number, signal: AbortSignal): Promise<void> {
   return new Promise((done) => {
