@@ -35,6 +35,15 @@ export function phoneDigits(text: string): string {
   return String(text ?? '').replace(/\D/g, '').replace(/^(?:00)?86(?=1\d{10}$)/, '')
 }
 
+/** A value of a screen's query decoded once more; one that is not valid percent-encoding as it came. */
+export function decoded(v: string | undefined): string {
+  try {
+    return decodeURIComponent(v ?? '')
+  } catch {
+    return v ?? ''
+  }
+}
+
 /** RSA (PKCS#1 v1.5) under the app's public key, base64 cipher. */
 export async function encryptPassword(password: string): Promise<string> {
   const { JSEncrypt } = await import('jsencrypt')
