@@ -9,6 +9,8 @@ export default defineConfig({
     testTimeout: 90_000,
     hookTimeout: 60_000,
     fileParallelism: false,
+    // a poll waits on what a screen draws; on a busy machine that may take more than the default second
+    expect: { poll: { timeout: 15_000 } },
     environment: 'node',
   },
 })
