@@ -3,6 +3,7 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import { generateKeyPairSync } from 'node:crypto'
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import pg from 'pg'
@@ -45,9 +46,13 @@ export interface Server {
   port: number
   dataDir: string
   process: ChildProcess
-  /** its output, for a failure's report */
+  /** the last of its output, for a failure's report */
   log: string[]
+  /** the first lines it logged at level error or fatal */
+  failures: string[]
 }
+
+const LOG_KEPT = 200
 
 export interface Deployment {
   databaseUrl: string
@@ -58,11 +63,12 @@ export interface Deployment {
   close(): Promise<void>
 }
 
-const freePort = async () => {
-  const probe = await startBalancer([])
-  await probe.close()
-  return probe.port
-}
+const freePort = () => new Promise<number>((ok) => {
+  const probe = createServer().listen(0, '127.0.0.1', () => {
+    const { port } = probe.address() as AddressInfo
+    probe.close(() => ok(port))
+  })
+})
 
 async function ready(port: number, server: Server, ms = 60_000): Promise<void> {
   const until = Date.now() + ms
@@ -75,15 +81,18 @@ async function ready(port: number, server: Server, ms = 60_000): Promise<void> {
   throw new Error(`server on ${port} not ready: ${server.log.join('')}`)
 }
 
-/** A production-style deployment: NODE_ENV=production, shared database, bucket and keys. */
-export async function deploy(base: string, count: number, env: Record<string, string> = {}): Promise<Deployment> {
+/**
+ * A production-style deployment: NODE_ENV=production, shared database, bucket and keys. `entry` is
+ * how node starts a server (the sources through tsx unless told otherwise).
+ */
+export async function deploy(base: string, count: number, env: Record<string, string> = {}, { entry = ['--no-warnings', '--import', 'tsx', 'server/src/main.ts'] } = {}): Promise<Deployment> {
   const databaseUrl = await freshDatabase(base)
   const s3dir = mkdtempSync(join(tmpdir(), 'verdalo-cluster-s3-'))
   const s3 = new S3rver({ port: 0, address: '127.0.0.1', silent: true, directory: s3dir, configureBuckets: [{ name: 'verdalo' }] })
   const { port: s3port } = await s3.run()
   const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } })
   const backends: Backend[] = []
-  const balancer = await startBalancer(backends)
+  const balancer = await startBalancer(backends, { port: await freePort() })
   const origin = `127.0.0.1:${balancer.port}`
   const servers: Server[] = []
   const shared = {
@@ -94,12 +103,19 @@ export async function deploy(base: string, count: number, env: Record<string, st
   const start = async (): Promise<Server> => {
     const port = await freePort()
     const dataDir = mkdtempSync(join(tmpdir(), 'verdalo-cluster-server-'))
-    const child = spawn(process.execPath, ['--no-warnings', '--import', 'tsx', join(root, 'server/src/main.ts')], {
+    const child = spawn(process.execPath, entry, {
       cwd: root, env: { ...process.env, ...shared, PORT: String(port), DATA_DIR: dataDir, INIT_CWD: dataDir }, stdio: ['ignore', 'pipe', 'pipe'],
     })
-    const server: Server = { port, dataDir, process: child, log: [] }
-    child.stdout!.on('data', (d: Buffer) => server.log.push(d.toString()))
-    child.stderr!.on('data', (d: Buffer) => server.log.push(d.toString()))
+    const server: Server = { port, dataDir, process: child, log: [], failures: [] }
+    // at the info level a server logs every request: only the last of it is kept
+    const heard = (d: Buffer) => {
+      const text = d.toString()
+      server.log.push(text)
+      if (server.log.length > LOG_KEPT) server.log.splice(0, server.log.length - LOG_KEPT)
+      if (server.failures.length < 10) server.failures.push(...text.split('\n').filter((l) => /"level":(50|60)/.test(l)).slice(0, 10))
+    }
+    child.stdout!.on('data', heard)
+    child.stderr!.on('data', heard)
     servers.push(server)
     return server
   }
@@ -107,12 +123,14 @@ export async function deploy(base: string, count: number, env: Record<string, st
     const server = await start()
     await ready(server.port, server)
     backends.push({ host: '127.0.0.1', port: server.port })
+    await balancer.use(backends)
     return server
   }
   // started together: migrations and seeding happen once, under their locks
   const first = await Promise.all(Array.from({ length: count }, () => start()))
   await Promise.all(first.map((s) => ready(s.port, s)))
   for (const s of first) backends.push({ host: '127.0.0.1', port: s.port })
+  await balancer.use(backends)
 
   return {
     databaseUrl, balancer, servers, addServer,
