@@ -34,6 +34,7 @@ import * as m031 from './031_short_search'
 import * as m032 from './032_backups'
 import * as m033 from './033_member_order'
 import * as m035 from './035_rate_hits_unlogged'
+import * as m036 from './036_totals_at_commit'
 
 type M = { up(db: Kysely<unknown>): Promise<void>; down(db: Kysely<unknown>): Promise<void> }
 
@@ -72,6 +73,7 @@ export const migrations: Record<string, M> = {
   '032_backups': m032,
   '033_member_order': m033,
   '035_rate_hits_unlogged': m035,
+  '036_totals_at_commit': m036,
 }
 
 /** The newest migration's name: a database that has it is up to date. */
