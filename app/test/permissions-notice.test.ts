@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import Notice from '@/components/notice.vue'
 import { requestPermission } from '@/platform/permissions'
+import { useCameraNotice } from '@/composables/use-camera-notice'
 
 const nav = navigator as unknown as { permissions?: unknown; mediaDevices?: unknown }
 const saved = { permissions: nav.permissions, mediaDevices: nav.mediaDevices }
@@ -50,5 +51,19 @@ describe('notice', () => {
     await w.vm.$nextTick()
     expect(band()).toBeNull()
     w.unmount()
+  })
+})
+
+describe('the camera notice before picking', () => {
+  it.each([
+    ['the camera not yet granted', 'camera', 'prompt', true],
+    ['a browser that cannot tell', 'camera', null, true],
+    ['the camera granted', 'camera', 'granted', false],
+    ['the album, which needs no permission', 'album', 'prompt', false],
+  ] as const)('%s', async (_n, source, state, shown) => {
+    browser(state)
+    const { notice, explainCamera } = useCameraNotice()
+    await explainCamera(source, '请开启拍照授权用于上传员工证件')
+    expect(notice).toEqual(shown ? { show: true, text: '请开启拍照授权用于上传员工证件' } : { show: false, text: '' })
   })
 })

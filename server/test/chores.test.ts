@@ -35,6 +35,25 @@ describe('chores', () => {
     expect(await other.runDue(t + 11 * 60_000)).toEqual(['held'])
   })
 
+  it('leave a long one running beside the rounds, which go on without waiting for it', async () => {
+    let finish = (): void => undefined
+    let longRuns = 0
+    let sweeps = 0
+    const long: Chore = { name: 'long-backup', everyMs: 86_400_000, aside: true, run: () => { longRuns++; return new Promise<void>((r) => { finish = r }) } }
+    const sweep: Chore = { name: 'minute-sweep', everyMs: 60_000, run: async () => { sweeps++ } }
+    const runner = new ChoreRunner(s.services.db, quiet, [long, sweep])
+    const t = Date.now()
+    expect(await runner.runDue(t, false)).toEqual(['minute-sweep'])
+    // a minute later the long one is still going: the sweep runs again, the long one is not started twice
+    expect(await runner.runDue(t + 60_000, false)).toEqual(['minute-sweep'])
+    expect([longRuns, sweeps]).toEqual([1, 2])
+    const stopped = runner.stop()
+    finish()
+    await stopped
+    const lease = await s.services.db.selectFrom('chores').select('locked_by').where('name', '=', 'long-backup').executeTakeFirstOrThrow()
+    expect(lease.locked_by).toBe('')
+  })
+
   it('sweep the idempotency keys older than a day and the rate windows that ended', async () => {
     const db = s.services.db
     const now = Date.now()

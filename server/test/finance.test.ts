@@ -158,6 +158,15 @@ describe('who reads the bank takings on the wallet page', () => {
     await s.services.db.updateTable('shop_members').set({ is_corporation: corporation }).where('user_id', '=', m.userId).execute()
     const wallet = await s.call('getWallet', {}, { token: m.token })
     expect(wallet.body.msg).toBe(allowed ? '' : '暂无权限')
+    // every read and action of the financial services screen follows the same rule
+    const order = await paid(owner, 'zy', '3.00', '2026-03-01 08:00:00')
+    const screen = await Promise.all([
+      s.call('switchBank', { bankType: 'zy' }, { token: m.token }),
+      s.call('billOrders', { startTime: '', endTime: '', pageNum: 1, pageSize: 10 }, { token: m.token }),
+      s.call('billOrderDetail', { id: order }, { token: m.token }), s.call('bankApplyList', {}, { token: m.token }),
+      s.call('bankUrging', { bankType: 'zy' }, { token: m.token }),
+    ])
+    for (const res of screen) expect(res.body.msg === '暂无权限').toBe(!allowed)
     const takings = await s.call('shouKuanZongESelect', { applyTenantId: owner.shopId }, { token: m.token })
     if (corporation === '0') expect(takings.body.msg).toBe(wallet.body.msg)
     if (!allowed) return

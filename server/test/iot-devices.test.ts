@@ -98,6 +98,14 @@ describe('pulling jobs', () => {
     expect((await jobs(printer)).body.data.jobs.map((j: { id: string }) => j.id)).toEqual([first.jobs[1].id])
     await ack(printer, [first.jobs[1].id])
     expect((await jobs(printer)).body.data.jobs).toEqual([])
+
+    // a shop without a name of its own goes by its licence's
+    const db = s.services.db
+    await db.updateTable('shops').set({ shop_name: '' }).where('id', '=', m.shopId).execute()
+    const blank = { social_credit_code: '', main_type: '', legal_representative: '', address: '', term_of_validity: '', business_scope: '', issue_date: '', registered_capital: '', url: '', updated_at: '' }
+    await db.insertInto('shop_licences').values({ shop_id: m.shopId, unit_name: '福州市老王果蔬店', ...blank }).execute()
+    await test(m, printer)
+    expect((await jobs(printer)).body.data.jobs[0].receipt.rows).toEqual(expect.arrayContaining([['店铺', '福州市老王果蔬店']]))
   })
 
   it('answers a waiting poll as soon as a job is queued', async () => {

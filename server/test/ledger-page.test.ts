@@ -23,6 +23,11 @@ afterEach(() => {
   else process.env.TZ = startZone
 })
 
+it('lets the phone zoom the back end\'s pages, as large text needs', async () => {
+  const bill = (await s.app.inject({ method: 'GET', url: '/brv-h5/report-result?id=none' })).body
+  for (const body of [page, bill]) expect(/<meta name="viewport" content="([^"]*)"/.exec(body)?.[1]).toBe('width=device-width,initial-scale=1')
+})
+
 /** Opens the page at `hash`; every fetch goes to the server in process. */
 async function open(hash: string) {
   const window = new Window({ url: `https://shop.example/brv-taizhang/${hash}` })

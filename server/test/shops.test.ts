@@ -166,6 +166,8 @@ describe('changing a shop', () => {
     }, { token: o.token })
     const bill = (await s.call('billSelectById', { id: issued.body.data.id }, { token: o.token })).body.data
     expect(bill.applyCompanyName).toBe(licence.unitName)
+    const ledger = await s.app.inject({ method: 'GET', url: `/api/zq-jk-brv/ledger/list?shopId=${o.shopId}`, headers: { authorization: `Bearer ${o.token}` } })
+    expect(ledger.json().data.shopName).toBe(licence.unitName)
   })
 
   it('refuses changes to a foreign shop as not found', async () => {

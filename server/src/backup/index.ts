@@ -211,6 +211,7 @@ export function backupChore(config: Config, onOutcome: (ok: boolean) => void): C
   return {
     name: 'backup',
     everyMs: 24 * 3600_000,
+    aside: true,
     periodStart: (now) => lastTimeOfDay(config.backupAt, config.timeZone, now),
     async run(db, now) {
       try {

@@ -22,7 +22,7 @@ button,a.btn{display:block;box-sizing:border-box;width:100%;height:44px;line-hei
 /** A whole page; `body` must already be escaped markup, `script` a same-origin path. */
 export function page(title: string, body: string, script = ''): string {
   return `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1">
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${escapeHtml(title)}</title>
 ${STYLE}
 </head><body>${body}${script ? `<script src="${escapeHtml(script)}"></script>` : ''}</body></html>`

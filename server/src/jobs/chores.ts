@@ -13,6 +13,8 @@ export interface Chore {
   everyMs: number
   /** when the current period began (a time of day, say); absent: `everyMs` before now */
   periodStart?(now: number): number
+  /** a long chore (the daily backup) runs beside the rounds, so the minute sweeps do not wait for it */
+  aside?: boolean
   run(db: Db, now: Date): Promise<void>
 }
 
@@ -51,6 +53,8 @@ export class ChoreRunner {
   readonly id = `chores-${randomUUID()}`
   private timer: NodeJS.Timeout | null = null
   private running: Promise<void> | null = null
+  /** the long chores this server is running now, by name */
+  private asideRuns = new Map<string, Promise<void>>()
 
   constructor(private db: Db, private log: Logger, private list: Chore[] = chores, private pollMs = 15_000) {}
 
@@ -65,27 +69,45 @@ export class ChoreRunner {
     if (this.timer) clearInterval(this.timer)
     this.timer = null
     await this.running
+    await Promise.all(this.asideRuns.values())
   }
 
-  /** One look at every chore; resolves with the names this server ran. */
-  async runDue(now = Date.now()): Promise<string[]> {
+  /**
+   * One look at every chore; resolves with the names this server ran. The long ones it started
+   * are waited for too unless `waitAside` is false, as the timer's rounds do.
+   */
+  async runDue(now = Date.now(), waitAside = true): Promise<string[]> {
     const ran: string[] = []
+    const started: Promise<void>[] = []
     for (const chore of this.list) {
-      if (!(await take(this.db, chore, this.id, now))) continue
-      try {
-        await chore.run(this.db, new Date(now))
-        ran.push(chore.name)
-      } catch (err) {
-        this.log.error({ err, chore: chore.name }, 'chore failed')
-      } finally {
-        await release(this.db, chore, this.id)
+      if (this.asideRuns.has(chore.name) || !(await take(this.db, chore, this.id, now))) continue
+      // a long one left running counts in a later round's answer only when waited for
+      const run = this.runTaken(chore, now).then((ok) => { if (ok && (waitAside || !chore.aside)) ran.push(chore.name) })
+      if (!chore.aside) {
+        await run
+        continue
       }
+      this.asideRuns.set(chore.name, run.finally(() => this.asideRuns.delete(chore.name)))
+      started.push(run)
     }
+    if (waitAside) await Promise.all(started)
     return ran
+  }
+
+  private async runTaken(chore: Chore, now: number): Promise<boolean> {
+    try {
+      await chore.run(this.db, new Date(now))
+      return true
+    } catch (err) {
+      this.log.error({ err, chore: chore.name }, 'chore failed')
+      return false
+    } finally {
+      await release(this.db, chore, this.id)
+    }
   }
 
   private round(): void {
     if (this.running) return
-    this.running = this.runDue().then(() => undefined, (err) => this.log.error({ err }, 'chore round failed')).finally(() => { this.running = null })
+    this.running = this.runDue(Date.now(), false).then(() => undefined, (err) => this.log.error({ err }, 'chore round failed')).finally(() => { this.running = null })
   }
 }

@@ -39,10 +39,11 @@ export interface CodeShop {
 export async function codeShop(db: Db, codeId: string, bankType: BankType): Promise<CodeShop | undefined> {
   if (!isCodeId(codeId)) return undefined
   const row = await db.selectFrom('collection_codes').innerJoin('shops', 'shops.id', 'collection_codes.shop_id')
-    .select(['collection_codes.shop_id', 'shops.shop_name'])
+    .leftJoin('shop_licences', 'shop_licences.shop_id', 'shops.id')
+    .select(['collection_codes.shop_id', 'shops.shop_name', 'shop_licences.unit_name'])
     .where('collection_codes.id', '=', codeId).where('collection_codes.bank_type', '=', bankType).where('shops.status', '=', 'open')
     .executeTakeFirst()
-  return row ? { shopId: row.shop_id, shopName: row.shop_name, bankType } : undefined
+  return row ? { shopId: row.shop_id, shopName: row.shop_name || row.unit_name || '', bankType } : undefined
 }
 
 /** Why the shop cannot collect through this code now, or "" when it can. */

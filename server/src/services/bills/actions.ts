@@ -84,8 +84,7 @@ export const renLingXiaoPiao = op('renLingXiaoPiao', {
       let buyer = {}
       if (bill.open_claim === 1) {
         const user = await trx.selectFrom('users').select(['real_name', 'phone']).where('id', '=', ctx.user.userId).executeTakeFirstOrThrow()
-        const shop = await trx.selectFrom('shops').select('shop_name').where('id', '=', member.shopId).executeTakeFirstOrThrow()
-        buyer = { contacts_name: user.real_name || user.phone, company_name: shop.shop_name }
+        buyer = { contacts_name: user.real_name || user.phone, company_name: member.shopName }
       }
       const res = await trx.updateTable('bills').set({ ...claimant, ...buyer }).where('id', '=', bill.id).where('receive_tenant_id', '=', '').executeTakeFirst()
       if (Number(res.numUpdatedRows) !== 1) throw new Refusal('该票据已被认领')

@@ -6,6 +6,7 @@ import type { Db } from '../../db'
 import { DEVICES, heard, notify } from '../../db/shared'
 import { Refusal } from '../../kernel/refusal'
 import { newId } from '../../util/id'
+import { shownShopName } from '../shops/records'
 
 export const PRINTER = 0
 export const SPEAKER = 1
@@ -104,8 +105,7 @@ export async function cancelJobs(db: Db, deviceId: string): Promise<void> {
 }
 
 async function receiptOf(db: Db, job: { shop_id: string; bill_id: string; create_time: string }, deviceNumber: string): Promise<Receipt> {
-  const shop = await db.selectFrom('shops').select('shop_name').where('id', '=', job.shop_id).executeTakeFirst()
-  const shopName = shop?.shop_name ?? ''
+  const shopName = await shownShopName(db, job.shop_id)
   const bill = job.bill_id
     ? await db.selectFrom('bills').selectAll().where('id', '=', job.bill_id).where('apply_tenant_id', '=', job.shop_id).executeTakeFirst()
     : undefined

@@ -1,10 +1,10 @@
 // Financial services: the current bank and its switch, the bank's collection orders by month,
 // the shop's bank applications with urging, and the wallet page's ticket. All act on the
-// caller's current shop.
+// caller's current shop, for those who read its takings (the screen's own rule).
 import type { ApplicationStatus, BankApplication, BankType } from '@verdalo/contract'
-import { requireMember, requireRecord, requireTakingsReader } from '../../access'
+import { readsTakings, requireMember, requireRecord, requireTakingsReader } from '../../access'
 import type { Db } from '../../db'
-import { NOT_FOUND, Refusal, ok } from '../../kernel/refusal'
+import { FORBIDDEN, NOT_FOUND, Refusal, ok } from '../../kernel/refusal'
 import { code, date, id, pageNo, pageSize, z } from '../../kernel/fields'
 import { op, type HandlerMap } from '../../kernel/handler'
 import { zonedDateTime } from '../../util/time'
@@ -18,6 +18,7 @@ const bankType = code('银行', ['zy', 'ms'])
 const findCurrentBank = op('findCurrentBank', {
   input: z.object({}),
   async run(ctx) {
+    // the bank's name alone: any member may read which one is current
     const m = await requireMember(ctx)
     return ok(await currentBank(ctx.db, ctx.user.userId, m.shopId))
   },
@@ -26,7 +27,7 @@ const findCurrentBank = op('findCurrentBank', {
 const switchBank = op('switchBank', {
   input: z.object({ bankType }),
   async run(ctx, input) {
-    const m = await requireMember(ctx)
+    const m = await requireTakingsReader(ctx)
     if (!(await bankOpen(ctx.db, m.shopId, input.bankType))) throw new Refusal('该银行收款暂未开通')
     await ctx.db.insertInto('current_banks').values({ user_id: ctx.user.userId, shop_id: m.shopId, bank_type: input.bankType })
       .onConflict((oc) => oc.columns(['user_id', 'shop_id']).doUpdateSet({ bank_type: input.bankType })).execute()
@@ -37,7 +38,7 @@ const switchBank = op('switchBank', {
 const billOrders = op('billOrders', {
   input: z.object({ startTime: date('开始时间'), endTime: date('结束时间'), pageNum: pageNo(), pageSize: pageSize(100) }),
   async run(ctx, input) {
-    const m = await requireMember(ctx)
+    const m = await requireTakingsReader(ctx)
     checkRange(input.startTime, input.endTime)
     const bank = await currentBank(ctx.db, ctx.user.userId, m.shopId)
     const filter = { shopId: m.shopId, bankType: bank.currentBankType, start: input.startTime, end: input.endTime }
@@ -49,7 +50,7 @@ const billOrderDetail = op('billOrderDetail', {
   input: z.object({ id: id('订单') }),
   async run(ctx, input) {
     const found = await orderById(ctx.db, input.id)
-    await requireRecord(ctx, async () => found?.shopId)
+    if (!readsTakings(await requireRecord(ctx, async () => found?.shopId))) throw new Refusal(FORBIDDEN)
     return ok(found!.order)
   },
 })
@@ -72,7 +73,7 @@ async function applications(db: Db, shopId: string): Promise<BankApplication[]> 
 const bankApplyList = op('bankApplyList', {
   input: z.object({}),
   async run(ctx) {
-    const m = await requireMember(ctx)
+    const m = await requireTakingsReader(ctx)
     return ok(await applications(ctx.db, m.shopId))
   },
 })
@@ -80,7 +81,7 @@ const bankApplyList = op('bankApplyList', {
 const bankUrging = op('bankUrging', {
   input: z.object({ bankType }),
   async run(ctx, input) {
-    const m = await requireMember(ctx)
+    const m = await requireTakingsReader(ctx)
     const app = (await applications(ctx.db, m.shopId)).find((a) => a.bankType === input.bankType)
     if (!app) throw new Refusal(NOT_FOUND)
     if (app.status !== 0) throw new Refusal(app.status === 1 ? '已催办，请耐心等待' : '该申请无需催办')

@@ -14,9 +14,8 @@ const list = ownOp({
   input: z.object({ shopId: id('店铺'), userId: optionalId('用户') }),
   async run(ctx, input) {
     requireSelf(ctx, input.userId)
-    await requireMember(ctx, input.shopId)
-    const shop = await ctx.db.selectFrom('shops').select('shop_name').where('id', '=', input.shopId).executeTakeFirstOrThrow()
-    const res: LedgerListRes = { shopName: shop.shop_name, entries: await listEntries(ctx.db, input.shopId) }
+    const m = await requireMember(ctx, input.shopId)
+    const res: LedgerListRes = { shopName: m.shopName, entries: await listEntries(ctx.db, input.shopId) }
     return ok(res)
   },
 })

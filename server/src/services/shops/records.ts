@@ -22,6 +22,13 @@ export function licenceOf(row: ShopLicencesTable | undefined): BusinessLicense {
   return out
 }
 
+/** The name a shop goes by: its shop name, else its licence's company name (as membership reads it). */
+export async function shownShopName(db: Db, shopId: string): Promise<string> {
+  const row = await db.selectFrom('shops').leftJoin('shop_licences', 'shop_licences.shop_id', 'shops.id')
+    .select(['shops.shop_name', 'shop_licences.unit_name']).where('shops.id', '=', shopId).executeTakeFirst()
+  return row ? row.shop_name || row.unit_name || '' : ''
+}
+
 /** The shop with the member's role, or undefined when the user is no member of an open shop of that id. */
 export async function shopInfoFor(db: Db, userId: string, shopId: string): Promise<ShopInfo | undefined> {
   const row = await db.selectFrom('shops').innerJoin('shop_members', 'shop_members.shop_id', 'shops.id')

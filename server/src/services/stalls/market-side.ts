@@ -7,6 +7,7 @@ import { NOT_FOUND, Refusal } from '../../kernel/refusal'
 import { newTimedId } from '../../util/id'
 import { zonedDateTime } from '../../util/time'
 import { activeMarketLink } from '../market'
+import { shownShopName } from '../shops/records'
 import type { SheetBody } from './sheets'
 import { StallMessage, tellShop } from './notify'
 
@@ -113,7 +114,7 @@ export interface NewSheet {
 export async function writeSheet(a: MarketAct, s: NewSheet): Promise<string> {
   const link = await activeMarketLink(a.db, s.shopId)
   if (link?.marketId !== a.marketId) throw new Refusal(NOT_FOUND)
-  const shop = await a.db.selectFrom('shops').select('shop_name').where('id', '=', s.shopId).executeTakeFirstOrThrow()
+  const shopName = await shownShopName(a.db, s.shopId)
   const at = nowText(a)
   const sheetId = newTimedId()
   const entryGoods = (s.body.goods ?? []).map((g) => g.goodsName).join('、')
@@ -121,7 +122,7 @@ export async function writeSheet(a: MarketAct, s: NewSheet): Promise<string> {
     await trx.insertInto('market_sheets').values({
       id: sheetId, kind: s.kind, shop_id: s.shopId, market_id: a.marketId, inspect_date: s.kind === 'xc' ? at.slice(0, 10) : '',
       moulds_name: s.mouldsName, creator: s.creator, user_logo: '', user_duties: s.userDuties, seal: '', equip_flag: s.equipFlag,
-      show_name: shop.shop_name, gate_name: shop.shop_name, entry_goods: entryGoods, plate_number: s.plateNumber, cart_type: s.cartType,
+      show_name: shopName, gate_name: shopName, entry_goods: entryGoods, plate_number: s.plateNumber, cart_type: s.cartType,
       vehicle_model_name: s.vehicleModelName, supplier_name: s.supplierName, notes: s.notes, is_warn: s.warnType ? 1 : 0,
       body: JSON.stringify(s.body), create_time: at, deleted: 0,
     }).execute()
