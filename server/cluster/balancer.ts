@@ -11,6 +11,7 @@ import { fork } from 'node:child_process'
 import cluster from 'node:cluster'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { resolve } from 'node:path'
 
 export interface Backend {
   host: string
@@ -81,7 +82,9 @@ function proxy(current: () => Backend[]): http.Server {
 
 /** Starts the balancer's process with `workers` workers on 127.0.0.1:`port` (0: any free port). */
 export async function startBalancer(backends: Backend[], { port = 0, workers = 2 } = {}): Promise<Balancer> {
-  const child = fork(import.meta.filename, [String(port), String(workers)], { execArgv: ['--no-warnings', '--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  const child = fork(import.meta.filename, [String(port), String(workers)], {
+    cwd: resolve(import.meta.dirname, '../..'), execArgv: ['--no-warnings', '--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  })
   const listening = await new Promise<number>((ok, fail) => {
     child.once('exit', (code) => fail(new Error(`balancer exited (${code}) before it listened`)))
     child.on('message', (m: Message) => { if ('listening' in m) ok(m.listening) })

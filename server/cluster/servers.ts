@@ -92,7 +92,7 @@ export async function deploy(base: string, count: number, env: Record<string, st
   const { port: s3port } = await s3.run()
   const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } })
   const backends: Backend[] = []
-  const balancer = await startBalancer(backends, { port: await freePort() })
+  const balancer = await startBalancer(backends)
   const origin = `127.0.0.1:${balancer.port}`
   const servers: Server[] = []
   const shared = {
