@@ -77,7 +77,7 @@ export async function clusterFigures(seconds: number, own: { dir: string; port: 
       const errors = [...one, ...two].reduce((n, w) => n + w.result.errors, 0)
       const firstError = [...one, ...two].find((w) => w.result.firstError)?.result.firstError
       console.log(`${route.name.padEnd(12)} 1 server ${spread(one.map((w) => w.result.rps), 0)} req/s p99 ${spread(one.map((w) => w.result.p99), 1)} ms | 2 servers ${spread(two.map((w) => w.result.rps), 0)} req/s p99 ${spread(two.map((w) => w.result.p99), 1)} ms | ratio ${spread(two.map((w, i) => w.result.rps / one[i].result.rps), 2)} (target >= 1.7)${errors ? ` (${errors} errors, the first: ${firstError})` : ''}`)
-      for (const [label, ws] of [['1 server ', one], ['2 servers', two]] as const) console.log(`  ${label} ${where(ws)}`)
+      for (const [n, ws] of [[1, one], [2, two]] as const) console.log(`  ${n === 1 ? '1 server ' : '2 servers'} ${where(ws, n)}`)
     }
     // what the servers logged of a failure, so that an error counted above can be looked into
     const logged = d.servers.flatMap((s) => s.failures)[0]
@@ -103,14 +103,19 @@ const stats = (xs: number[]) => {
 const spread = (xs: number[], digits: number) => { const s = stats(xs); return `${s.median.toFixed(digits)} (${s.min.toFixed(digits)}–${s.max.toFixed(digits)})` }
 const median = (xs: number[]) => stats(xs).median
 
-/** The medians of a configuration's windows: CPU per request by part, the machine, PostgreSQL's waits. */
-function where(ws: Window[]): string {
-  const servers = ws[0].cpu.servers.map((_, i) => median(ws.map((w) => w.cpu.servers[i]))).filter((ms) => ms > 0.005)
+/**
+ * The medians of the windows of `n` servers: CPU per request by part (a server's also as its share
+ * of a core: at 100% it is what caps the rate), the machine, the waits for connections and in PostgreSQL.
+ */
+function where(ws: Window[], n: number): string {
+  const servers = Array.from({ length: n }, (_, i) => ({
+    ms: median(ws.map((w) => w.cpu.servers[i])), core: median(ws.map((w) => w.cpu.servers[i] * w.result.rps / 10)),
+  }))
   const waits = new Map<string, number>()
   for (const w of ws) for (const [k, n] of w.cpu.waits) waits.set(k, (waits.get(k) ?? 0) + n / w.cpu.samples / ws.length)
   const top = [...waits].sort((a, b) => b[1] - a[1]).slice(0, 4).map(([k, n]) => `${k} ${n.toFixed(1)}`).join(', ')
   const ms = (f: (c: Cpu) => number) => median(ws.map((w) => f(w.cpu))).toFixed(2)
-  return `CPU ms a request: ${servers.map((v, i) => `server ${i + 1} ${v.toFixed(2)}`).join(', ')}, balancer ${ms((c) => c.balancer)}, ` +
+  return `CPU ms a request: ${servers.map((v, i) => `server ${i + 1} ${v.ms.toFixed(2)} (${v.core.toFixed(0)}% of a core)`).join(', ')}, balancer ${ms((c) => c.balancer)}, ` +
     `PostgreSQL ${ms((c) => c.postgres)}, load ${ms((c) => c.load)}; machine ${median(ws.map((w) => w.cpu.busy)).toFixed(0)}% busy; ` +
     `waiting for a pool connection: ${servers.map((_, i) => median(ws.map((w) => w.cpu.poolWaits[i])).toFixed(1)).join(' and ')}; ` +
     `PostgreSQL backends at once: ${top || 'none'}; WAL flushes a commit ${ms((c) => c.flushesPerCommit)}`
@@ -131,10 +136,12 @@ class Meter {
     const servers = this.d.servers.map((s) => cpuMs(s.process.pid!))
     const balancer = cpuMs(this.d.balancer.pid)
     const { user, system } = process.cpuUsage()
+    // load processes that have ended count in the bench's own cutime and cstime
+    const ended = readFileSync('/proc/self/stat', 'utf8').split(') ')[1].split(' ')
     return {
       servers, balancer, postgres: cpuMs(postmaster),
       // the bench's children are the servers, the balancer and the load processes
-      load: cpuMs(process.pid) - (user + system) / 1000 - balancer - servers.reduce((a, b) => a + b, 0),
+      load: cpuMs(process.pid) + (Number(ended[13]) + Number(ended[14])) * 10 - (user + system) / 1000 - balancer - servers.reduce((a, b) => a + b, 0),
       idle: ticks[3] + ticks[4], total: ticks.reduce((a, b) => a + b, 0),
       flushes: wal.rows[0].flushes, commits: wal.rows[0].commits, at: performance.now(),
     }
