@@ -80,7 +80,7 @@ export async function clusterFigures(seconds: number, own: { dir: string; port: 
       for (const [n, ws] of [[1, one], [2, two]] as const) console.log(`  ${n === 1 ? '1 server ' : '2 servers'} ${where(ws, n)}`)
     }
     // what the servers logged of a failure, so that an error counted above can be looked into
-    const logged = d.servers.flatMap((s) => s.failures)[0]
+    const logged = d.servers.flatMap((s) => s.failures())[0]
     if (logged) console.log(`(a server logged: ${logged.slice(0, 600)})`)
   } finally {
     await db.end().catch(() => undefined)

@@ -190,7 +190,7 @@ try {
 } catch (err) {
   failed = true
   console.error('cluster test failed:', err)
-  for (const s of d.servers) console.error(`--- server ${s.port} log ---\n${s.log.join('').slice(-4000)}`)
+  for (const s of d.servers) console.error(`--- server ${s.port} log ---\n${s.output().slice(-4000)}`)
 } finally {
   await db.end().catch(() => undefined)
   await d.close()

@@ -2,7 +2,7 @@
 // PostgreSQL (a running one, or a throw-away cluster), a local S3 server, servers and a balancer.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import { generateKeyPairSync } from 'node:crypto'
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -47,12 +47,10 @@ export interface Server {
   dataDir: string
   process: ChildProcess
   /** the last of its output, for a failure's report */
-  log: string[]
+  output(): string
   /** the first lines it logged at level error or fatal */
-  failures: string[]
+  failures(): string[]
 }
-
-const LOG_KEPT = 200
 
 export interface Deployment {
   databaseUrl: string
@@ -73,12 +71,12 @@ const freePort = () => new Promise<number>((ok) => {
 async function ready(port: number, server: Server, ms = 60_000): Promise<void> {
   const until = Date.now() + ms
   while (Date.now() < until) {
-    if (server.process.exitCode !== null) throw new Error(`server exited: ${server.log.join('')}`)
+    if (server.process.exitCode !== null) throw new Error(`server exited: ${server.output()}`)
     const ok = await fetch(`http://127.0.0.1:${port}/readyz`).then((r) => r.ok, () => false)
     if (ok) return
     await new Promise((r) => setTimeout(r, 100))
   }
-  throw new Error(`server on ${port} not ready: ${server.log.join('')}`)
+  throw new Error(`server on ${port} not ready: ${server.output()}`)
 }
 
 /**
@@ -103,19 +101,20 @@ export async function deploy(base: string, count: number, env: Record<string, st
   const start = async (): Promise<Server> => {
     const port = await freePort()
     const dataDir = mkdtempSync(join(tmpdir(), 'verdalo-cluster-server-'))
+    // its output goes to a file, as a deployment's logs do: a pipe that its reader drains late
+    // would hold up a server that logs every request
+    const logFile = join(dataDir, 'server.log')
+    const out = openSync(logFile, 'a')
     const child = spawn(process.execPath, entry, {
-      cwd: root, env: { ...process.env, ...shared, PORT: String(port), DATA_DIR: dataDir, INIT_CWD: dataDir }, stdio: ['ignore', 'pipe', 'pipe'],
+      cwd: root, env: { ...process.env, ...shared, PORT: String(port), DATA_DIR: dataDir, INIT_CWD: dataDir }, stdio: ['ignore', out, out],
     })
-    const server: Server = { port, dataDir, process: child, log: [], failures: [] }
-    // at the info level a server logs every request: only the last of it is kept
-    const heard = (d: Buffer) => {
-      const text = d.toString()
-      server.log.push(text)
-      if (server.log.length > LOG_KEPT) server.log.splice(0, server.log.length - LOG_KEPT)
-      if (server.failures.length < 10) server.failures.push(...text.split('\n').filter((l) => /"level":(50|60)/.test(l)).slice(0, 10))
+    closeSync(out)
+    const read = () => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : '')
+    const server: Server = {
+      port, dataDir, process: child,
+      output: () => read().slice(-8000),
+      failures: () => read().match(/^.*"level":(50|60).*$/gm)?.slice(0, 10) ?? [],
     }
-    child.stdout!.on('data', heard)
-    child.stderr!.on('data', heard)
     servers.push(server)
     return server
   }
