@@ -1,7 +1,9 @@
 // OCR of licence pictures through the product's upload route: the time of each read and the
 // server's memory, read in /proc over the server and its children (the engine runs in a child
-// process), while it reads and once the engine has ended itself after its quiet spell.
-import { readFileSync } from 'node:fs'
+// process), while it reads and once the engine has ended itself after its quiet spell. The peak is
+// the kernel's high-water mark of each process added up, which no sampling interval can miss (and
+// which can only overstate: the two may peak at different moments); the sampled sum is printed beside.
+import { readFileSync, writeFileSync } from 'node:fs'
 import { catalogue } from '@verdalo/contract'
 import { licencePicture } from '../server/test/cards'
 import { multipart } from '../server/test/multipart'
@@ -15,17 +17,19 @@ const children = (pid: number): number[] => {
     return []
   }
 }
-/** Resident MB (decimal) of a process, 0 once it is gone. */
-const rssMb = (pid: number): number => {
+/** A figure of /proc/PID/status in MB (decimal), 0 once the process is gone. */
+const statusMb = (pid: number, field: 'VmRSS' | 'VmHWM'): number => {
   try {
-    return Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1000
+    return Number(new RegExp(`${field}:\\s+(\\d+)`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1000
   } catch {
     return 0
   }
 }
+const rssMb = (pid: number) => statusMb(pid, 'VmRSS')
 const treeMb = (pid: number): number => rssMb(pid) + children(pid).reduce((n, c) => n + treeMb(c), 0)
+const tree = (pid: number): number[] => [pid, ...children(pid).flatMap(tree)]
 
-export interface OcrFigures { medianMs: number; firstMs: number; beforeMb: number; peakMb: number; engineMb: number; afterMb: number; endedAfterS: number }
+export interface OcrFigures { medianMs: number; firstMs: number; beforeMb: number; peakMb: number; sampledPeakMb: number; engineMb: number; afterMb: number; endedAfterS: number }
 
 export async function ocrFigures(o: { base: string; serverPid: number; token: string }): Promise<OcrFigures> {
   const picture = licencePicture({
@@ -45,22 +49,29 @@ export async function ocrFigures(o: { base: string; serverPid: number; token: st
   const before = new Set(children(o.serverPid))
   const engine = () => children(o.serverPid).filter((c) => !before.has(c))
   const beforeMb = treeMb(o.serverPid)
+  // high-water marks from here on, not from the server's start or the sections before
+  for (const pid of tree(o.serverPid)) writeFileSync(`/proc/${pid}/clear_refs`, '5')
+  // each process's last high-water mark: an engine that ends takes its own with it
+  const marks = new Map<number, number>()
+  const mark = () => { for (const pid of tree(o.serverPid)) marks.set(pid, Math.max(marks.get(pid) ?? 0, statusMb(pid, 'VmHWM'))) }
   let peak = beforeMb
-  let enginePeak = 0
   const sample = setInterval(() => {
     peak = Math.max(peak, treeMb(o.serverPid))
-    enginePeak = Math.max(enginePeak, engine().reduce((n, c) => n + treeMb(c), 0))
-  }, 20)
+    mark()
+  }, 5)
   try {
     const firstMs = await read()
     const times: number[] = []
     for (let i = 0; i < ROUNDS; i++) times.push(await read())
     clearInterval(sample)
+    mark()
+    const peakMb = [...marks.values()].reduce((a, b) => a + b, 0)
+    const engineMb = [...marks].filter(([pid]) => pid !== o.serverPid).reduce((n, [, mb]) => n + mb, 0)
     times.sort((a, b) => a - b)
     // the engine ends itself after its quiet spell: wait for that, a minute at most
     const quiet = performance.now()
     while (engine().length && performance.now() - quiet < 60_000) await new Promise((ok) => setTimeout(ok, 200))
-    return { medianMs: times[Math.floor(ROUNDS / 2)], firstMs, beforeMb, peakMb: peak, engineMb: enginePeak, afterMb: treeMb(o.serverPid), endedAfterS: (performance.now() - quiet) / 1000 }
+    return { medianMs: times[Math.floor(ROUNDS / 2)], firstMs, beforeMb, peakMb, sampledPeakMb: peak, engineMb, afterMb: treeMb(o.serverPid), endedAfterS: (performance.now() - quiet) / 1000 }
   } finally {
     clearInterval(sample)
   }
