@@ -1,7 +1,8 @@
 // PaddleOCR's two models run by onnxruntime: detection finds the text boxes, recognition reads
 // each box. The packaged pipeline builds its inputs in plain JS arrays (hundreds of MB for one
-// phone photo) and runs every core; this one builds typed arrays once, keeps one line in flight,
-// and bounds the threads and the sessions' buffers. Same models, same pre- and post-processing.
+// phone photo), detects on the whole picture and runs every core; this one builds typed arrays,
+// detects at PaddleOCR's own long side and cuts the lines from the full picture, reads one line
+// at a time, and bounds the threads and the sessions' buffers.
 import { readFileSync } from 'node:fs'
 import { ImageRawBase, registerBackend } from '@gutenye/ocr-common'
 import { splitIntoLineImages } from '@gutenye/ocr-common/splitIntoLineImages'
