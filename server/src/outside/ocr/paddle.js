@@ -57,7 +57,7 @@ const rgba = (image) => sharp(image.data, { raw: { width: image.width, height: i
 
 /** The picture upright (the phone's orientation tag honoured) and bounded; null when it cannot be decoded. */
 const decode = (picture) =>
-  raw(sharp(picture).rotate().resize({ width: PICTURE_SIDE, height: PICTURE_SIDE, fit: 'inside', withoutEnlargement: true }).ensureAlpha(1)).catch(() => null)
+  raw(sharp(picture).autoOrient().resize({ width: PICTURE_SIDE, height: PICTURE_SIDE, fit: 'inside', withoutEnlargement: true }).ensureAlpha(1)).catch(() => null)
 
 /** The text map of a picture, as a black and white RGBA image. */
 async function detect(session, picture) {

@@ -3,9 +3,12 @@
 // back to the system when the server ends this process after a quiet spell.
 import { availableParallelism } from 'node:os'
 import sharp from 'sharp'
+import { isImage } from '../files'
+import { prepareFile } from '../pictures'
 import { paddleEngine } from './paddle.js'
 
-// each picture is decoded once and never again: a cache only holds memory
+// each picture is decoded once and never again: a cache only holds memory; and every thread of
+// the image library keeps buffers of its own, while the models take the cores
 sharp.cache(false)
 sharp.concurrency(2)
 
@@ -13,9 +16,11 @@ let engine = null
 let queue = Promise.resolve()
 
 async function read(image) {
+  const picture = await prepareFile(image)
+  if (!picture || !isImage(picture.kind)) return { unreadable: true }
   engine ??= paddleEngine({ threads: Math.min(4, availableParallelism()) })
   const lines = await (await engine).read(image)
-  return lines ? { lines } : { unreadable: true }
+  return lines ? { read: { lines, picture } } : { unreadable: true }
 }
 
 process.on('message', ({ id, image }) => {
