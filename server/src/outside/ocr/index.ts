@@ -29,7 +29,10 @@ export interface OcrEngine {
   close(): Promise<void>
 }
 
-type Reply = { id: number; read?: OcrRead; unreadable?: true; error?: string }
+type Reply = { id: number; read?: OcrRead | null; error?: string }
+
+/** Bytes arrive from the child as a plain Uint8Array. */
+const asBuffer = (b: Uint8Array) => Buffer.from(b.buffer, b.byteOffset, b.byteLength)
 
 /** How long the engine stays loaded after its last picture. */
 const OCR_IDLE_MS = 20_000
@@ -60,9 +63,7 @@ export function paddleOcr(idleMs = OCR_IDLE_MS): OcrEngine {
       if (!p) return
       waiting.delete(r.id)
       if (r.error) p.fail(new Error(`ocr failed: ${r.error}`))
-      else if (!r.read) p.ok(null)
-      // bytes arrive as a plain Uint8Array
-      else p.ok({ lines: r.read.lines, picture: { ...r.read.picture, data: Buffer.from(r.read.picture.data.buffer, r.read.picture.data.byteOffset, r.read.picture.data.byteLength) } })
+      else p.ok(r.read ? { ...r.read, picture: { ...r.read.picture, data: asBuffer(r.read.picture.data) } } : null)
       if (waiting.size === 0) {
         hold(c, false)
         idle = setTimeout(stop, idleMs).unref()

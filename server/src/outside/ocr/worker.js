@@ -17,10 +17,10 @@ let queue = Promise.resolve()
 
 async function read(image) {
   const picture = await prepareFile(image)
-  if (!picture || !isImage(picture.kind)) return { unreadable: true }
+  if (!picture || !isImage(picture.kind)) return { read: null }
   engine ??= paddleEngine({ threads: Math.min(4, availableParallelism()) })
   const lines = await (await engine).read(image)
-  return lines ? { read: { lines, picture } } : { unreadable: true }
+  return { read: lines && { lines, picture } }
 }
 
 process.on('message', ({ id, image }) => {
