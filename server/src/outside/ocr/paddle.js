@@ -55,9 +55,9 @@ const raw = async (pipeline) => {
 }
 const rgba = (image) => sharp(image.data, { raw: { width: image.width, height: image.height, channels: 4 } })
 
-/** The picture upright (the phone's orientation tag honoured) and bounded; null when it cannot be decoded. */
+/** The picture upright (the phone's orientation tag honoured) and bounded. */
 const decode = (picture) =>
-  raw(sharp(picture).autoOrient().resize({ width: PICTURE_SIDE, height: PICTURE_SIDE, fit: 'inside', withoutEnlargement: true }).ensureAlpha(1)).catch(() => null)
+  raw(sharp(picture).autoOrient().resize({ width: PICTURE_SIDE, height: PICTURE_SIDE, fit: 'inside', withoutEnlargement: true }).ensureAlpha(1))
 
 /** The text map of a picture, as a black and white RGBA image. */
 async function detect(session, picture) {
@@ -130,10 +130,9 @@ export async function paddleEngine({ threads }) {
   const recognition = await InferenceSession.create(models.recognitionPath, options)
   const dictionary = [...readFileSync(models.dictionaryPath, 'utf8').split('\n'), ' ']
   return {
-    /** The text lines of a picture; null when the bytes are no picture that can be decoded. */
+    /** The text lines of a picture, which must decode. */
     async read(picture) {
       const oriented = await decode(picture)
-      if (!oriented) return null
       const mask = await detect(detection, oriented)
       // the boxes scaled back to the picture, and cut from it at its full resolution; the crops
       // are views into the box finder's memory: copied before anything else runs there

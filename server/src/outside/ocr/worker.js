@@ -19,8 +19,7 @@ async function read(image) {
   const picture = await prepareFile(image)
   if (!picture || !isImage(picture.kind)) return { read: null }
   engine ??= paddleEngine({ threads: Math.min(4, availableParallelism()) })
-  const lines = await (await engine).read(image)
-  return { read: lines && { lines, picture } }
+  return { read: { lines: await (await engine).read(image), picture } }
 }
 
 process.on('message', ({ id, image }) => {
