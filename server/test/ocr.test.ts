@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { catalogue } from '@verdalo/contract'
 import { isValidCreditCode } from '@verdalo/contract'
 import { isValidIdCard } from '../src/services/identity/idcard'
@@ -100,6 +101,12 @@ describe.skipIf(process.env.USE_PG === '1')('licence and ID-card photos', () => 
       unitName: individual.name, socialCreditCode: individual.code, mainType: '个体工商户', legalRepresentative: '张三丰',
       address: individual.address, termOfValidity: '无', registCapital: '', businessScope: '蔬菜、水产品零售',
     })
+  })
+
+  it('reads a licence stored turned a quarter, upright as its orientation tag says', async () => {
+    const turned = await sharp(licencePicture(individual, { rotate: 1, noise: 10 })).rotate(-90).withMetadata({ orientation: 6 }).jpeg().toBuffer()
+    const body = await upload('uploadBusinessLicensePhoto', turned)
+    expect(body.data).toMatchObject({ unitName: individual.name, socialCreditCode: individual.code, legalRepresentative: '张三丰' })
   })
 
   it('leaves out a credit code that fails its check, and fills the rest', async () => {
