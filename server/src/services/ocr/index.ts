@@ -4,6 +4,7 @@
 import { Refusal, ok } from '../../kernel/refusal'
 import { code, z } from '../../kernel/fields'
 import { op, type Ctx, type HandlerMap } from '../../kernel/handler'
+import { isImage, sniff } from '../../outside/files'
 import type { OcrRead } from '../../outside/ocr'
 import { BAD_PICTURE, storePicture } from '../goods/uploads'
 import { emptyLicence, parseLicence } from './licence'
@@ -16,6 +17,9 @@ const NO_ID_CARD = '未识别到身份证信息，请重新拍摄'
 async function readPicture(ctx: Ctx): Promise<OcrRead> {
   const files = ctx.files.filter((f) => f.field === 'fileUpload')
   if (files.length !== 1) throw new Refusal('参数错误：文件')
+  // what is no picture by its first bytes is refused before the engine is started for it
+  const kind = sniff(files[0].data)
+  if (!kind || !isImage(kind)) throw new Refusal(BAD_PICTURE)
   const read = await ctx.outside.ocr.read(files[0].data)
   if (!read) throw new Refusal(BAD_PICTURE)
   return read
