@@ -52,7 +52,12 @@ const firstRow = (list: string, editor: string) => async (page: Page) => {
   await waitForRoute(page, editor)
   await quiet(page)
 }
-const tap = (route: string, text: string) => (page: Page) => screen(page, route).getByText(text, { exact: true }).first().click()
+/** A tap on the screen's control, once what it shows (`shows`) stands still. */
+const tap = (route: string, text: string, shows: string) => async (page: Page) => {
+  await screen(page, route).getByText(text, { exact: true }).first().click()
+  await page.locator(shows).first().waitFor()
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity))
+}
 // screens that leave for a page of another party or need a picture to start with
 const notByAddress = ['pages/loading/index', 'pages/login/index', 'pages/banking/web-h5/web-h5', 'pages/manage/advert-video/index']
 
@@ -87,9 +92,9 @@ describe('the largest text', () => {
     const detail = `pages/bill/bill-detail/index?id=${billId}&billType=receive`
     fieldScreens = [
       ...routes.filter((r) => !notByAddress.includes(r.path)).map((r) => ({ name: r.path.replace(/^pages\/|\/index$/g, ''), url: r.path + (queries[r.path] ?? '') })),
-      { name: 'goods line', url: 'pages/bill/bill-add/index', fill: tap('pages/bill/bill-add/index', '新增商品') },
-      { name: 'goods to the library', url: detail, fill: tap('pages/bill/bill-detail/index', '同步商品') },
-      { name: 'records export', url: 'pages/manage/transaction-records/index', fill: tap('pages/manage/transaction-records/index', '导出') },
+      { name: 'goods line', url: 'pages/bill/bill-add/index', fill: tap('pages/bill/bill-add/index', '新增商品', '[data-line] input') },
+      { name: 'goods to the library', url: detail, fill: tap('pages/bill/bill-detail/index', '同步商品', '[data-copy-row] input') },
+      { name: 'records export', url: 'pages/manage/transaction-records/index', fill: tap('pages/manage/transaction-records/index', '导出', '.export-input') },
       { name: 'goods edit', url: 'pages/goods/goods-manage/index', fill: firstRow('pages/goods/goods-manage/index', 'pages/goods/goods-update/index') },
       { name: 'customer edit', url: 'pages/contacts/index/index', fill: firstRow('pages/contacts/index/index', 'pages/contacts/contact-add/index') },
     ]
