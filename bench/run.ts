@@ -119,10 +119,10 @@ try {
   rmSync(pgDir, { recursive: true, force: true })
 
   await section('ocr', async () => {
-    console.log('\n# OCR (licence photo 1600 x 900, through the upload route; memory over the server process and its children)')
+    console.log('\n# OCR (licence photos of 1600 x 900 and 4000 x 2250 in turn, through the upload route; memory over the server process and its children)')
     const o = await ocrFigures({ base, serverPid: product.child.pid!, token: data.demo.token })
-    console.log(`OCR of one licence picture: median ${o.medianMs.toFixed(0)} ms (target <= 3000 ms), first with model load ${o.firstMs.toFixed(0)} ms`)
-    console.log(`OCR read peak ${o.peakMb.toFixed(0)} MB resident, server and engine (target <= 1000 MB); the engine process alone ${o.engineMb.toFixed(0)} MB`)
+    console.log(`OCR of one licence picture: median ${o.medianMs.toFixed(0)} ms at 1600 x 900, ${o.phoneMedianMs.toFixed(0)} ms at 4000 x 2250 (target <= 3000 ms), first with model load ${o.firstMs.toFixed(0)} ms`)
+    console.log(`OCR read peak ${o.peakMb.toFixed(0)} MB resident, server and engine (target <= 1000 MB; each process's high-water mark added up); the engine process alone ${o.engineMb.toFixed(0)} MB, their sum sampled every 5 ms ${o.sampledPeakMb.toFixed(0)} MB`)
     console.log(`OCR idle memory ${o.afterMb.toFixed(0)} MB resident ${o.endedAfterS.toFixed(0)} s after the last read, the engine process ended (target <= 250 MB within 60 s; ${o.beforeMb.toFixed(0)} MB before the first read)`)
   })
 } finally {

@@ -1,9 +1,11 @@
 // The main screens with the largest text, the app's 特大 and the browser's own 200 %: nothing
-// scrolls sideways. SHOTS=<folder> also saves each screen at 特大 as a phone of 390×844 shows it.
+// scrolls sideways; and on every screen with fields no hint or value is cut by its input, on phones
+// 390 and 360 px wide. SHOTS=<folder> also saves the screens at 特大 as the phone shows them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, phone, type Phone } from './fixtures'
-import { open, signInWithBill } from './visit'
+import { routes } from '../src/platform/navigation/registry'
+import { closeBrowser, phone, screen, waitForRoute, type Phone } from './fixtures'
+import { open, quiet, signInWithBill } from './visit'
 
 afterAll(closeBrowser)
 
@@ -13,6 +15,25 @@ const sideways = (page: Page) => page.evaluate(() => {
   const boxes = [document.scrollingElement!, ...document.querySelectorAll('section.page-host:not([style*="none"]), section.page-host:not([style*="none"]) *')]
   return boxes.filter((el) => wide(el) && (el === document.scrollingElement || /auto|scroll/.test(getComputedStyle(el).overflowX)))
     .map((el) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} ${el.scrollWidth}>${el.clientWidth}`)
+})
+
+/** Each shown input whose hint or value is wider than the room for text inside it, measured in its own font. */
+const cutFields = (page: Page) => page.evaluate(() => {
+  const pen = document.createElement('canvas').getContext('2d')!
+  const width = (text: string, s: CSSStyleDeclaration) => {
+    pen.font = `${s.fontStyle} ${s.fontWeight} ${s.fontSize} ${s.fontFamily}`
+    return pen.measureText(text).width
+  }
+  const inputs = [...document.querySelectorAll('input')].filter((el) => el.getClientRects().length && !/^(checkbox|radio|file|hidden|range)$/.test(el.type))
+  return inputs.flatMap((el) => {
+    const s = getComputedStyle(el)
+    const room = el.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight)
+    // a password's dots are narrower than its text: its own scroll width tells
+    const [what, text, wide] = el.value
+      ? ['value', el.value, el.scrollWidth > el.clientWidth + 1 || (el.type !== 'password' && width(el.value, s) > room + 1)]
+      : ['hint', el.placeholder, width(el.placeholder, getComputedStyle(el, '::placeholder')) > room + 1]
+    return wide ? [`${what} "${text}" in ${Math.floor(room)} px`] : []
+  })
 })
 
 /** The screen as it opens, and scrolled to its end when it is longer than the phone. */
@@ -25,10 +46,29 @@ async function shots(page: Page, name: string) {
   }
 }
 
+/** A list's first row opens its record's screen, settled. */
+const firstRow = (list: string, editor: string) => async (page: Page) => {
+  await screen(page, list).locator('.row').first().click()
+  await waitForRoute(page, editor)
+  await quiet(page)
+}
+/** A tap on the screen's control, once what it shows (`shows`) stands still. */
+const tap = (route: string, text: string, shows: string) => async (page: Page) => {
+  await screen(page, route).getByText(text, { exact: true }).first().click()
+  await page.locator(shows).first().waitFor()
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity))
+}
+// screens that leave for a page of another party or need a picture to start with
+const notByAddress = ['pages/loading/index', 'pages/login/index', 'pages/banking/web-h5/web-h5', 'pages/manage/advert-video/index']
+
+// `fill`: what brings the screen to its fullest state once open
+type Screen = { name: string; url: string; fill?: (page: Page) => Promise<unknown> }
+
 describe('the largest text', () => {
   let p: Phone
-  // `fill`: what brings the screen to its fullest state once open
-  let screens: { name: string; url: string; fill?: (page: Page) => Promise<unknown> }[] = []
+  let screens: Screen[] = []
+  // every screen by its address, and the fields that only a tap shows
+  let fieldScreens: Screen[] = []
   beforeAll(async () => {
     p = await phone()
     const billId = await signInWithBill(p.page)
@@ -42,6 +82,21 @@ describe('the largest text', () => {
       { name: 'manage', url: 'pages/manage/index/index' },
       { name: 'mine', url: 'pages/mine/index/index' },
       { name: 'settings', url: 'pages/mine/setting/index' },
+    ]
+    const queries: Record<string, string> = {
+      'pages/bill/bill-detail/index': `?id=${billId}`,
+      'pages/bill/bill-receipt/index': `?id=${billId}`,
+      'pages/mine/get-code/index': '?type=change',
+    }
+    // a received bill offers its goods to the library
+    const detail = `pages/bill/bill-detail/index?id=${billId}&billType=receive`
+    fieldScreens = [
+      ...routes.filter((r) => !notByAddress.includes(r.path)).map((r) => ({ name: r.path.replace(/^pages\/|\/index$/g, ''), url: r.path + (queries[r.path] ?? '') })),
+      { name: 'goods line', url: 'pages/bill/bill-add/index', fill: tap('pages/bill/bill-add/index', '新增商品', '[data-line] input') },
+      { name: 'goods to the library', url: detail, fill: tap('pages/bill/bill-detail/index', '同步商品', '[data-copy-row] input') },
+      { name: 'records export', url: 'pages/manage/transaction-records/index', fill: tap('pages/manage/transaction-records/index', '导出', '.export-input') },
+      { name: 'goods edit', url: 'pages/goods/goods-manage/index', fill: firstRow('pages/goods/goods-manage/index', 'pages/goods/goods-update/index') },
+      { name: 'customer edit', url: 'pages/contacts/index/index', fill: firstRow('pages/contacts/index/index', 'pages/contacts/contact-add/index') },
     ]
   })
   afterAll(async () => {
@@ -68,6 +123,23 @@ describe('the largest text', () => {
     if (process.env.SHOTS) await page.setViewportSize({ width: 390, height: 844 })
     expect(await sweep(page, () => page.evaluate(() => document.documentElement.style.fontSize), '150%', 'xl')).toEqual(none())
   })
+
+  for (const width of [390, 360]) {
+    it(`at 特大 on a phone ${width} px wide no field cuts its hint or its value`, { timeout: 300_000 }, async () => {
+      const { page } = p
+      await page.evaluate(() => localStorage.setItem('textScale', '1.5'))
+      await page.setViewportSize({ width, height: 844 })
+      const cut: Record<string, string[]> = {}
+      for (const f of fieldScreens) {
+        await open(page, f.url)
+        await f.fill?.(page)
+        const found = await cutFields(page)
+        if (found.length) cut[f.name] = found
+        if (process.env.SHOTS && await page.locator('input:visible').count()) await shots(page, `fields-${width}-${f.name.replace(/\W+/g, '_')}`)
+      }
+      expect(cut).toEqual({})
+    })
+  }
 
   it('at the browser\'s 200 % text no main screen scrolls sideways', async () => {
     const { page } = p

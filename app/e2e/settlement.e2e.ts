@@ -26,7 +26,7 @@ async function pick(page: Page, trigger: () => Promise<void>, file: { name: stri
 }
 
 const bankCard = (page: Page, bankType: string) => screen(page, LIST).locator(`[data-bank="${bankType}"]`)
-const field = (page: Page, label: string) => screen(page, APPLY).locator('.van-field', { has: page.locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) }).locator('input')
+const field = (page: Page, label: string) => screen(page, APPLY).locator('.van-field', { has: page.locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) }).locator('input, textarea')
 
 /** From the settlement list, the bank's control; back on the list afterwards with `leave`. */
 async function openApplication(page: Page, bankType: string, control: string) {

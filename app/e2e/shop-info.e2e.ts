@@ -37,7 +37,7 @@ async function pick(page: Page, trigger: () => Promise<void>, files: { name: str
   await (await chooser).setFiles(files)
 }
 
-const field = (page: Page, label: string) => screen(page, INFO).locator('.van-field', { has: page.locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) }).locator('input')
+const field = (page: Page, label: string) => screen(page, INFO).locator('.van-field', { has: page.locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) }).locator('input, textarea')
 const tiles = (page: Page) => screen(page, INFO).locator('.tile img')
 
 describe('shop information', () => {

@@ -27,7 +27,7 @@ const top = () => nav.stack[nav.stack.length - 1].path
 const text = () => env.top()?.textContent ?? ''
 const toastText = () => document.body.querySelector('.van-toast')?.textContent ?? ''
 const buttons = (label: string) => [...env.top().querySelectorAll('button')].filter((b) => b.textContent?.trim() === label) as HTMLElement[]
-const input = (label: string) => [...env.top().querySelectorAll('.van-field')].find((f) => f.querySelector('.van-field__label')?.textContent?.trim() === label)?.querySelector('input') as HTMLInputElement
+const input = (label: string) => [...env.top().querySelectorAll('.van-field')].find((f) => f.querySelector('.van-field__label')?.textContent?.trim() === label)?.querySelector('input, textarea') as HTMLInputElement
 
 async function until(ready: () => boolean) {
   await env.settle()

@@ -15,7 +15,7 @@ describe('the OCR engine', () => {
       const first = children().filter((c) => !before.includes(c))
       expect(first).toHaveLength(1)
       await vi.waitFor(() => expect(children()).not.toContain(first[0]), { timeout: 10_000, interval: 50 })
-      expect(await engine.read(blankPicture())).toEqual([])
+      expect(await engine.read(blankPicture())).toMatchObject({ lines: [], picture: { kind: 'jpg' } })
       expect(children().filter((c) => !before.includes(c))).toHaveLength(1)
     } finally {
       await engine.close()

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { catalogue } from '@verdalo/contract'
 import { isValidCreditCode } from '@verdalo/contract'
 import { isValidIdCard } from '../src/services/identity/idcard'
@@ -102,6 +103,12 @@ describe.skipIf(process.env.USE_PG === '1')('licence and ID-card photos', () => 
     })
   })
 
+  it('reads a licence stored turned a quarter, upright as its orientation tag says', async () => {
+    const turned = await sharp(licencePicture(individual, { rotate: 1, noise: 10 })).rotate(-90).withMetadata({ orientation: 6 }).jpeg().toBuffer()
+    const body = await upload('uploadBusinessLicensePhoto', turned)
+    expect(body.data).toMatchObject({ unitName: individual.name, socialCreditCode: individual.code, legalRepresentative: '张三丰' })
+  })
+
   it('leaves out a credit code that fails its check, and fills the rest', async () => {
     const body = await upload('uploadBusinessLicensePhoto', licencePicture({ ...company, code: '91350100M000100Y44' }, { rotate: 1, noise: 10 }))
     expect(body.data.socialCreditCode).toBe('')
@@ -136,10 +143,17 @@ describe.skipIf(process.env.USE_PG === '1')('licence and ID-card photos', () => 
   })
 
   it.each([
-    ['a non-image', () => upload('uploadBusinessLicensePhoto', '<svg onload="alert(1)"/>'), '仅支持上传jpg、png、webp格式的图片'],
-    ['a broken JPEG', () => upload('uploadBusinessLicensePhoto', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)])), '仅支持上传jpg、png、webp格式的图片'],
-    ['an ID card without its side', () => upload('uploadIDCardPhoto', blankPicture()), '参数错误：证件面'],
-  ])('refuses %s', async (_name, send, msg) => {
-    expect(await send()).toEqual({ code: 500, msg, data: null })
+    // what is no picture by its first bytes does not start the engine
+    ['a non-image', () => upload('uploadBusinessLicensePhoto', '<svg onload="alert(1)"/>'), '仅支持上传jpg、png、webp格式的图片', false],
+    ['a broken JPEG', () => upload('uploadBusinessLicensePhoto', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)])), '仅支持上传jpg、png、webp格式的图片', true],
+    ['an ID card without its side', () => upload('uploadIDCardPhoto', blankPicture()), '参数错误：证件面', false],
+  ])('refuses %s', async (_name, send, msg, engineAsked) => {
+    const read = vi.spyOn(s.services.outside.ocr, 'read')
+    try {
+      expect(await send()).toEqual({ code: 500, msg, data: null })
+      expect(read.mock.calls.length > 0).toBe(engineAsked)
+    } finally {
+      read.mockRestore()
+    }
   })
 })

@@ -14,11 +14,20 @@ const KEY = 'textScale'
 const known = (v: unknown): v is TextScale => TEXT_SIZES.some((s) => s.scale === v)
 
 export const textScale = ref<TextScale>(1)
+/** Text at the app's 大 and up, or the browser's own large text: fields lay out for the room it leaves. */
+export const largeText = ref(false)
+
+/** The root font size from which text counts as large: the app's 大, or the browser's own large text. */
+const LARGE_PX = 16 * 1.25
 
 function apply(scale: TextScale) {
   textScale.value = scale
+  const root = document.documentElement
   // a percentage: the browser's text size (200 % in its settings) still counts
-  document.documentElement.style.fontSize = scale === 1 ? '' : `${scale * 100}%`
+  root.style.fontSize = scale === 1 ? '' : `${scale * 100}%`
+  largeText.value = parseFloat(getComputedStyle(root).fontSize) >= LARGE_PX
+  // theme.css lays fields out under it: labels above their inputs
+  root.toggleAttribute('data-large-text', largeText.value)
 }
 
 export function setTextScale(scale: TextScale): void {

@@ -1,9 +1,11 @@
 // Text recognition of printed Chinese (licences, ID cards): PaddleOCR models run by onnxruntime,
 // all shipped in npm packages, so nothing is fetched at run time. The engine lives in a child
 // process per app, started on the first picture and ended after a quiet spell, so that the
-// server's memory returns to its idle size.
+// server's memory returns to its idle size. The picture is checked and encoded anew there too: a
+// phone photo is then never decoded in the server, whose heaps keep what a decode once took.
 import { fork, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
+import type { StorableFile } from '../files'
 
 export type Point = [number, number]
 
@@ -15,13 +17,22 @@ export interface OcrLine {
   box: Point[]
 }
 
+export interface OcrRead {
+  lines: OcrLine[]
+  /** the picture as it may be stored */
+  picture: StorableFile
+}
+
 export interface OcrEngine {
-  /** The text lines of a picture; null when the bytes are no picture that can be decoded. */
-  read(image: Buffer): Promise<OcrLine[] | null>
+  /** The text lines of a picture; null when the bytes are no picture we take or do not decode. */
+  read(image: Buffer): Promise<OcrRead | null>
   close(): Promise<void>
 }
 
-type Reply = { id: number; lines?: OcrLine[]; unreadable?: true; error?: string }
+type Reply = { id: number; read?: OcrRead | null; error?: string }
+
+/** Bytes arrive from the child as a plain Uint8Array. */
+const asBuffer = (b: Uint8Array) => Buffer.from(b.buffer, b.byteOffset, b.byteLength)
 
 /** How long the engine stays loaded after its last picture. */
 const OCR_IDLE_MS = 20_000
@@ -30,7 +41,7 @@ export function paddleOcr(idleMs = OCR_IDLE_MS): OcrEngine {
   let child: ChildProcess | null = null
   let idle: NodeJS.Timeout | null = null
   let next = 0
-  const waiting = new Map<number, { ok: (v: OcrLine[] | null) => void; fail: (e: Error) => void }>()
+  const waiting = new Map<number, { ok: (v: OcrRead | null) => void; fail: (e: Error) => void }>()
 
   // an idle engine must not keep the server alive
   const hold = (c: ChildProcess, on: boolean) => {
@@ -43,14 +54,16 @@ export function paddleOcr(idleMs = OCR_IDLE_MS): OcrEngine {
   }
 
   function start(): ChildProcess {
-    // advanced serialisation carries the picture's bytes as they are
-    const c = fork(fileURLToPath(new URL('./worker.js', import.meta.url)), [], { serialization: 'advanced', execArgv: [], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+    // advanced serialisation carries the picture's bytes as they are; run from the sources, the
+    // worker imports TypeScript
+    const execArgv = import.meta.url.endsWith('.ts') ? ['--import', 'tsx'] : []
+    const c = fork(fileURLToPath(new URL('./worker.js', import.meta.url)), [], { serialization: 'advanced', execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
     c.on('message', (r: Reply) => {
       const p = waiting.get(r.id)
       if (!p) return
       waiting.delete(r.id)
       if (r.error) p.fail(new Error(`ocr failed: ${r.error}`))
-      else p.ok(r.unreadable ? null : (r.lines ?? []))
+      else p.ok(r.read ? { ...r.read, picture: { ...r.read.picture, data: asBuffer(r.read.picture.data) } } : null)
       if (waiting.size === 0) {
         hold(c, false)
         idle = setTimeout(stop, idleMs).unref()

@@ -6,6 +6,7 @@ import { isImage, type StorableFile } from '../../outside/files'
 import { prepareFile } from '../../outside/pictures'
 
 const BAD_FILE = '参数错误：文件'
+export const BAD_PICTURE = '仅支持上传jpg、png、webp格式的图片'
 /** what each kind of picture may hold per request */
 const MAX_FILES = { goods: 3, shop: 9, people: 1 } as const
 const kinds = ['goods', 'shop', 'people'] as const
@@ -13,7 +14,7 @@ const kinds = ['goods', 'shop', 'people'] as const
 /** The upload as a clean picture, or a refusal when it is no picture we take or does not decode. */
 export async function checkedPicture(file: UploadedFile): Promise<StorableFile> {
   const picture = await prepareFile(file.data)
-  if (!picture || !isImage(picture.kind)) throw new Refusal('仅支持上传jpg、png、webp格式的图片')
+  if (!picture || !isImage(picture.kind)) throw new Refusal(BAD_PICTURE)
   return picture
 }
 

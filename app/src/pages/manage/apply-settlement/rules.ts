@@ -25,8 +25,11 @@ export interface WhiteField {
   key: TextKey
   label: string
   placeholder: string
+  /** a name or an address, which may be longer than its line */
+  long: boolean
 }
-const field = (key: TextKey, label: string, placeholder = `请输入${label}`): WhiteField => ({ key, label, placeholder })
+const LONG: TextKey[] = ['companyName', 'address', 'beneficiaryAddress']
+const field = (key: TextKey, label: string, placeholder = `请输入${label}`): WhiteField => ({ key, label, placeholder, long: LONG.includes(key) })
 
 /** The typed fields in the screen's order, each group after the picture that fills it. */
 export const whitelistGroups: { picture?: { heading: string; person?: 'corporate' | 'beneficiary' }; fields: WhiteField[] }[] = [
