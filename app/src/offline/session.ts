@@ -4,6 +4,7 @@
 import { watch } from 'vue'
 import type { GlobalData } from '@/shell/app'
 import { idbAvailable, idbClear, idbDelete, idbGet, idbPut } from './idb'
+import { preloadKept } from './cache'
 
 const FIELDS = [
   'type', 'isShop', 'id', 'loginName', 'token', 'role', 'isCorporation', 'currentShopName', 'currentShopId', 'userDetail', 'shopDetail', 'isOpen',
@@ -35,4 +36,11 @@ export async function keptSession(name: string): Promise<SessionSnapshot | null>
   if (!idbAvailable() || !name) return null
   const s = await idbGet<SessionSnapshot>('session', name).catch(() => undefined)
   return s && s.id && s.token && s.currentShopId ? s : null
+}
+
+/** Forgets every kept session and reply: a sign-in was refused, or the user signed out. */
+export async function forgetKept(): Promise<void> {
+  preloadKept(null)
+  if (!idbAvailable()) return
+  await Promise.all([idbClear('session'), idbClear('cache')]).catch(() => {})
 }
