@@ -14,11 +14,11 @@ export type SessionSnapshot = Pick<GlobalData, (typeof FIELDS)[number]>
 const snapshotOf = (g: GlobalData): SessionSnapshot =>
   JSON.parse(JSON.stringify(Object.fromEntries(FIELDS.map((f) => [f, g[f]])))) as SessionSnapshot
 
-/** Keeps the session of whoever is signed in with a shop; forgets it when the session ends. */
-export function keepSession(g: GlobalData, recordName: () => string): void {
-  if (!idbAvailable()) return
+/** Keeps the session of whoever is signed in with a shop; forgets it when the session ends. Answers how to stop. */
+export function keepSession(g: GlobalData, recordName: () => string): () => void {
+  if (!idbAvailable()) return () => {}
   let kept = ''
-  watch(() => FIELDS.map((f) => g[f]), () => {
+  return watch(() => FIELDS.map((f) => g[f]), () => {
     const name = recordName()
     if (g.id && g.token && g.isShop && g.currentShopId && name) {
       kept = name
