@@ -68,7 +68,8 @@ describe('start-up', () => {
   it('a postponed version is not offered again after a restart; a later one is', async () => {
     await offer('4.97', '0', '修复已知问题')
     await start()
-    expect(dialogOpen()).toBe(true)
+    // the dialog's code is fetched only when a version is offered
+    await waitFor(env, dialogOpen)
     expect(dialog()!.textContent).toContain('发现新版本 4.97')
     expect(dialog()!.textContent).toContain('修复已知问题')
     expect(buttons()).toEqual(['稍后更新', '立即更新'])
@@ -83,7 +84,7 @@ describe('start-up', () => {
 
     await offer('4.98')
     await start()
-    expect(dialogOpen()).toBe(true)
+    await waitFor(env, dialogOpen)
     expect(dialog()!.textContent).toContain('更新内容：无')
   })
 
