@@ -61,7 +61,8 @@ function filesOf(bundle: Record<string, ChunkLike>, ...modules: string[]): { js:
 }
 
 // A start opens home (painted from what was kept, or after the start-up screen) when the phone holds
-// a login record, else the login screen: fetch those chunks alongside the entry instead of after it.
+// a login record, else the login screen: fetch those chunks, and the start's own, alongside the
+// entry instead of after it.
 export function preloadFirstScreens(): Plugin {
   return {
     name: 'preload-first-screens',
@@ -72,8 +73,9 @@ export function preloadFirstScreens(): Plugin {
         if (!ctx.bundle) return []
         const bundle = ctx.bundle as unknown as Record<string, ChunkLike>
         // home is shown in the pull-down host, and both screens draw Vant's icons
-        const home = filesOf(bundle, 'src/pages/home/index.vue', 'src/platform/navigation/pull-refresh.ts', 'src/pages/loading/index.vue')
-        const login = filesOf(bundle, 'src/pages/login/index.vue')
+        const start = 'src/shell/start-up.ts'
+        const home = filesOf(bundle, start, 'src/pages/home/index.vue', 'src/platform/navigation/pull-refresh.ts', 'src/pages/loading/index.vue')
+        const login = filesOf(bundle, start, 'src/pages/login/index.vue')
         const font = Object.values(bundle).find((c) => c.type === 'asset' && /vant-icon-[^/]*\.woff2$/.test(c.fileName))
         const links = (f: { js: string[]; css: string[] }) => [
           ...f.js.map((href) => ({ rel: 'modulepreload', href })),

@@ -54,11 +54,11 @@ describe('home', () => {
       await note.waitFor()
       expect(await note.textContent()).toMatch(/上次的数据（\d\d-\d\d \d\d:\d\d），正在更新/)
       expect(await home.locator('.figure-amount').first().textContent()).toBe(shown)
-      expect(await home.evaluate((el) => el.inert)).toBe(true)
+      expect(await home.evaluate((el) => (el as HTMLElement).inert)).toBe(true)
       if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/home-last-shown${scale ? '-large' : ''}.png` })
       release()
       await note.waitFor({ state: 'detached' })
-      expect(await home.evaluate((el) => el.inert)).toBe(false)
+      expect(await home.evaluate((el) => (el as HTMLElement).inert)).toBe(false)
       await page.unroute(`**${catalogue.pwdLogin.base}${catalogue.pwdLogin.path}`)
     }
     await close()

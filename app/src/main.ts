@@ -14,7 +14,6 @@ import { App } from '@/shell/app'
 import '@/platform/install'
 import { loadDeployConfig } from '@/platform/deploy-config'
 import { readLoginRecord, rememberAskedRoute } from '@/shell/session'
-import { startUp } from '@/shell/start-up'
 import { bindCacheOwner } from '@/offline/cache'
 import { ownerOf } from '@/offline/drafts'
 import { startDraftSync } from '@/offline/send'
@@ -42,8 +41,9 @@ startDraftSync({ token: () => g.token, owner })
 void loadDeployConfig(App.serviceBaseUrl)
 // an address naming a screen opens it once signed in
 rememberAskedRoute(initialUrl())
-// before the mount: the start's first reads (the version, what the phone kept) leave meanwhile
-startUp()
+// the start's first reads (the version, what the phone kept) leave while the root mounts; its
+// code is a chunk of its own, fetched beside the entry (vite-plugins.ts)
+void import('@/shell/start-up').then((m) => m.startUp())
 createApp(AppRoot).mount('#app')
 
 // the service worker keeps the shell and the build's files for the next start (see vite.config.ts)
