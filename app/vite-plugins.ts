@@ -69,8 +69,8 @@ export function preloadFirstScreens(): Plugin {
     enforce: 'post',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        if (!ctx.bundle) return []
+      handler(html, ctx) {
+        if (!ctx.bundle) return html
         const bundle = ctx.bundle as unknown as Record<string, ChunkLike>
         // home is shown in the pull-down host, and both screens draw Vant's icons
         const start = 'src/shell/start-up.ts'
@@ -86,7 +86,8 @@ export function preloadFirstScreens(): Plugin {
         const choose = `(function(){var r=null;try{r=JSON.parse(localStorage.getItem('login')||'null')}catch(e){}
 var l=r&&typeof r.username==='string'&&r.username?${JSON.stringify(links(home))}:${JSON.stringify(links(login))};
 l.forEach(function(a){var e=document.createElement('link');e.rel=a.rel;if(a.as)e.as=a.as;e.crossOrigin='';e.href='./'+a.href;document.head.appendChild(e)})})()`
-        return [{ tag: 'script', children: choose, injectTo: 'head' as const }]
+        // before the entry's stylesheet: behind it, a classic script would wait for it to load
+        return html.replace('<!--app-config-->', `<!--app-config-->\n    <script>${choose}</script>`)
       },
     },
   }
