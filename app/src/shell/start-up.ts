@@ -37,7 +37,7 @@ type Asked = Promise<{ res: VersionReply } | { word: unknown }>
 const askVersion = (): Asked => api.getLastVersionInfo({ appType: 'ZQ' }).then((res) => ({ res }), (word: unknown) => ({ word }))
 
 let timer: ReturnType<typeof setTimeout> | undefined
-/** a check or sign-in is under way: a second show must not start another */
+/** a check or sign-in is under way: a return to the foreground must not start another */
 let busy = false
 /** the dialog is open */
 let offered = false
@@ -65,8 +65,7 @@ export function startUp(): void {
     // the business zone's calendar is costly to set up on a slow phone: while the kept session is
     // read, not while home draws
     setTimeout(() => todayParts(), 0)
-  }
-  else {
+  } else {
     atLogin = true
     reLaunch(LOGIN)
   }
