@@ -60,36 +60,34 @@ function filesOf(bundle: Record<string, ChunkLike>, ...modules: string[]): { js:
   return { js: [...js], css: [...css] }
 }
 
-// Every start shows the start-up screen first, then home when the phone holds a login record, else
-// the login screen: fetch those chunks alongside the entry instead of after it.
+// A start opens home (painted from what was kept, or after the start-up screen) when the phone holds
+// a login record, else the login screen: fetch those chunks, and the start's own, alongside the
+// entry instead of after it.
 export function preloadFirstScreens(): Plugin {
   return {
     name: 'preload-first-screens',
     enforce: 'post',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        if (!ctx.bundle) return []
+      handler(html, ctx) {
+        if (!ctx.bundle) return html
         const bundle = ctx.bundle as unknown as Record<string, ChunkLike>
-        const entry = filesOf(bundle, 'src/pages/loading/index.vue')
         // home is shown in the pull-down host, and both screens draw Vant's icons
-        const home = filesOf(bundle, 'src/pages/home/index.vue', 'src/platform/navigation/pull-refresh.ts')
-        const login = filesOf(bundle, 'src/pages/login/index.vue')
+        const start = 'src/shell/start-up.ts'
+        const home = filesOf(bundle, start, 'src/pages/home/index.vue', 'src/platform/navigation/pull-refresh.ts', 'src/pages/loading/index.vue')
+        const login = filesOf(bundle, start, 'src/pages/login/index.vue')
         const font = Object.values(bundle).find((c) => c.type === 'asset' && /vant-icon-[^/]*\.woff2$/.test(c.fileName))
         const links = (f: { js: string[]; css: string[] }) => [
-          ...f.js.filter((x) => !entry.js.includes(x)).map((href) => ({ rel: 'modulepreload', href })),
-          ...f.css.filter((x) => !entry.css.includes(x)).map((href) => ({ rel: 'preload', as: 'style', href })),
+          ...f.js.map((href) => ({ rel: 'modulepreload', href })),
+          ...f.css.map((href) => ({ rel: 'preload', as: 'style', href })),
           ...(font ? [{ rel: 'preload', as: 'font', href: font.fileName }] : []),
         ]
         // the record's shape is checked again by the start-up screen; this only picks what to fetch
         const choose = `(function(){var r=null;try{r=JSON.parse(localStorage.getItem('login')||'null')}catch(e){}
 var l=r&&typeof r.username==='string'&&r.username?${JSON.stringify(links(home))}:${JSON.stringify(links(login))};
 l.forEach(function(a){var e=document.createElement('link');e.rel=a.rel;if(a.as)e.as=a.as;e.crossOrigin='';e.href='./'+a.href;document.head.appendChild(e)})})()`
-        return [
-          ...entry.js.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const })),
-          ...entry.css.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const })),
-          { tag: 'script', children: choose, injectTo: 'head' as const },
-        ]
+        // before the entry's stylesheet: behind it, a classic script would wait for it to load
+        return html.replace('<!--app-config-->', `<!--app-config-->\n    <script>${choose}</script>`)
       },
     },
   }

@@ -103,6 +103,12 @@ const PHONE = { cpu: 4, latency: 150, down: 1_600_000 / 8, up: 750_000 / 8 }
 // the page notes every candidate for its largest contentful paint; the last one stands
 const observeLcp = `new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__lcp = e.startTime })
   .observe({ type: 'largest-contentful-paint', buffered: true })`
+// and when home, painted as it was last shown (marked), has been replaced by the fresh reads
+const observeCurrent = `new MutationObserver(() => {
+    const marked = !!document.querySelector('[data-testid="kept-note"]')
+    if (marked) window.__marked = true
+    else if (window.__marked && !window.__current) window.__current = performance.now()
+  }).observe(document, { subtree: true, childList: true })`
 
 async function throttled(context: BrowserContext, page: Page): Promise<void> {
   const cdp = await context.newCDPSession(page)
@@ -131,6 +137,8 @@ async function lcp(context: BrowserContext, url: string, ready: string): Promise
 export interface PhoneFigures {
   homeCold: number
   homeWarm: number
+  /** when the warm start's home had its fresh reads, or NaN when it was not painted from what was kept */
+  homeWarmCurrent: number
   loginCold: number
   bareCold: number
 }
@@ -145,6 +153,7 @@ export async function phoneFigures(appUrl: string, loginRecord: Record<string, s
   const browser = await launch()
   const homeCold: number[] = []
   const homeWarm: number[] = []
+  const homeWarmCurrent: number[] = []
   const loginCold: number[] = []
   const bareCold: number[] = []
   // home is shown with its banner (the built-in one when the back end has none)
@@ -155,6 +164,7 @@ export async function phoneFigures(appUrl: string, loginRecord: Record<string, s
     for (let i = 0; i < runs; i++) {
       const context = await phoneContext(browser)
       await context.addInitScript(observeLcp)
+      await context.addInitScript(observeCurrent)
       await context.addInitScript(`if (!localStorage.getItem('login')) localStorage.setItem('login', ${JSON.stringify(record)})`)
       const cold = await lcp(context, appUrl, homeReady)
       homeCold.push(cold.ms)
@@ -163,6 +173,10 @@ export async function phoneFigures(appUrl: string, loginRecord: Record<string, s
       const warm = await lcp(context, appUrl, homeReady)
       if (!(await warm.page.evaluate('!!navigator.serviceWorker.controller'))) throw new Error('the warm start ran without the service worker')
       homeWarm.push(warm.ms)
+      const marked = (await warm.page.evaluate('!!window.__marked')) as boolean
+      // the marker goes once the figures and the list are current: wait for that as for a render
+      if (marked) await warm.page.waitForSelector('[data-testid="kept-note"]', { state: 'detached', timeout: 60_000 })
+      homeWarmCurrent.push(marked ? ((await warm.page.evaluate('window.__current || 0')) as number) : NaN)
       record = (await warm.page.evaluate("localStorage.getItem('login')")) as string
       await context.close()
 
@@ -177,5 +191,5 @@ export async function phoneFigures(appUrl: string, loginRecord: Record<string, s
     await browser.close()
     await bare.close()
   }
-  return { homeCold: median(homeCold), homeWarm: median(homeWarm), loginCold: median(loginCold), bareCold: median(bareCold) }
+  return { homeCold: median(homeCold), homeWarm: median(homeWarm), homeWarmCurrent: median(homeWarmCurrent), loginCold: median(loginCold), bareCold: median(bareCold) }
 }

@@ -82,6 +82,7 @@ try {
     const p = await phoneFigures(base + '/', { username: phone, token: signIn.data.token, loginType: '1', type: 'default' })
     console.log(`home LCP cold ${p.homeCold.toFixed(0)} ms (target <= 2000)`)
     console.log(`home LCP warm ${p.homeWarm.toFixed(0)} ms (target <= 1000; service worker installed)`)
+    console.log(`home warm: what it showed last, marked, until its fresh figures and list at ${p.homeWarmCurrent.toFixed(0)} ms (NaN: not painted from what was kept)`)
     console.log(`login LCP cold ${p.loginCold.toFixed(0)} ms (target <= 1500)`)
     console.log(`bare Vue + Vant page LCP cold ${p.bareCold.toFixed(0)} ms (the yardstick: login / bare ${(p.loginCold / p.bareCold).toFixed(2)})`)
 

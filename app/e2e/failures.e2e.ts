@@ -13,8 +13,10 @@ const FIGURES = '**/zqSettlementBillplus/shouYeSelect**'
 
 const failure = (page: Page) => page.locator('.net-work')
 
+/** Today's figures as the server gave them now, not those last shown (which a start paints, marked, until then). */
 async function figuresShown(page: Page) {
-  await expect.poll(() => screen(page, HOME).locator('.figure-amount').first().textContent(), { timeout: 10_000 }).toMatch(/^\d+\.\d\d$/)
+  const home = screen(page, HOME)
+  await expect.poll(async () => `${await home.locator('[data-testid="kept-note"]').count()} ${await home.locator('.figure-amount').first().textContent()}`, { timeout: 10_000 }).toMatch(/^0 \d+\.\d\d$/)
 }
 
 /** Answers the first request for the home figures with `reply`, the later ones from the server. */

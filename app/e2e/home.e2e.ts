@@ -29,4 +29,38 @@ describe('home', () => {
     await waitForRoute(page, 'pages/shop/first-create/index')
     await close()
   })
+
+  it('paints what it showed last at a restart, marked and taking no input, until the sign-in and the fresh reads replace it', async () => {
+    const { page, close } = await phone()
+    if (process.env.SHOTS) await page.setViewportSize({ width: 390, height: 844 })
+    await signInByPassword(page)
+    const home = screen(page, HOME)
+    await expect.poll(() => home.locator('.figure-amount').first().textContent()).toMatch(/^\d+\.\d\d$/)
+    const shown = await home.locator('.figure-amount').first().textContent()
+    // the figures' reply is kept once it has come
+    await page.waitForFunction(() => new Promise((ok) => {
+      const r = indexedDB.open('verdalo-offline')
+      r.onsuccess = () => { r.result.transaction('cache').objectStore('cache').getAllKeys().onsuccess = (e) => ok((e.target as IDBRequest<IDBValidKey[]>).result.some((k) => String(k).includes('|shouYeSelect|'))) }
+    }))
+
+    // at the normal text size and at 特大: the sign-in waits until the picture is taken
+    for (const scale of ['', '1.5']) {
+      let release = () => {}
+      const held = new Promise<void>((ok) => { release = ok })
+      await page.route(`**${catalogue.pwdLogin.base}${catalogue.pwdLogin.path}`, async (route) => { await held; await route.continue() })
+      await page.evaluate((s) => (s ? localStorage.setItem('textScale', s) : localStorage.removeItem('textScale')), scale)
+      await page.goto(e2e().url + '/')
+      const note = home.locator('[data-testid="kept-note"]')
+      await note.waitFor()
+      expect(await note.textContent()).toMatch(/上次的数据（\d\d-\d\d \d\d:\d\d），正在更新/)
+      expect(await home.locator('.figure-amount').first().textContent()).toBe(shown)
+      expect(await home.evaluate((el) => (el as HTMLElement).inert)).toBe(true)
+      if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/home-last-shown${scale ? '-large' : ''}.png` })
+      release()
+      await note.waitFor({ state: 'detached' })
+      expect(await home.evaluate((el) => (el as HTMLElement).inert)).toBe(false)
+      await page.unroute(`**${catalogue.pwdLogin.base}${catalogue.pwdLogin.path}`)
+    }
+    await close()
+  })
 })

@@ -50,10 +50,11 @@ describe('the product as served', () => {
     expect(cached.shell).toEqual(['/'])
     expect(urls.filter((u) => /^\/(api|files|brv-h5|brv-taizhang)\/|app-config/.test(u))).toEqual([])
 
-    // no network at all: the cached index and build still start the app, with the settings it carried
+    // no network at all: the cached index and build still start the app (a phone without a login
+    // record opens at the login screen), with the settings it carried
     await p.context.setOffline(true)
     await p.page.reload()
-    await p.page.locator('[data-testid="loading-screen"]').waitFor()
+    await p.page.locator('section.page-host[data-route="pages/login/index"] input').first().waitFor()
     const config = await p.page.evaluate(() => (window as unknown as { __APP_CONFIG__?: { rsaPublicKey: string } }).__APP_CONFIG__)
     expect(config?.rsaPublicKey).toMatch(/^MII/)
     await p.context.setOffline(false)

@@ -4,7 +4,7 @@ import 'vant/es/style/base.css'
 import './theme.css'
 import '@/platform/popup-overlay'
 import AppRoot from './AppRoot.vue'
-import { ENTRY, initialUrl, onUnavailableRoute, reLaunch, setUnfetchedView, startHistorySync } from '@/platform/navigation'
+import { initialUrl, onUnavailableRoute, setUnfetchedView, startHistorySync } from '@/platform/navigation'
 import NetWorkNone from '@/components/net-work-none.vue'
 import { toast } from '@/platform/feedback'
 import { statusBarHeight } from '@/platform/system'
@@ -39,10 +39,12 @@ keepForIssuing(() => (g.token ? owner() : ''), () => g.currentShopId)
 keepSession(g, () => readLoginRecord()?.username ?? '')
 startDraftSync({ token: () => g.token, owner })
 void loadDeployConfig(App.serviceBaseUrl)
-createApp(AppRoot).mount('#app')
 // an address naming a screen opens it once signed in
 rememberAskedRoute(initialUrl())
-reLaunch(ENTRY)
+// the start's first reads (the version, what the phone kept) leave while the root mounts; its
+// code is a chunk of its own, fetched beside the entry (vite-plugins.ts)
+void import('@/shell/start-up').then((m) => m.startUp())
+createApp(AppRoot).mount('#app')
 
 // the service worker keeps the shell and the build's files for the next start (see vite.config.ts)
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {

@@ -4,7 +4,8 @@ import { screenEnv, type ScreenEnv } from './screen-harness'
 import { globalData } from '@/shell/app'
 import { deployConfig, loadDeployConfig } from '@/platform/deploy-config'
 import { storePassword } from '@/shell/session'
-import { isNewer } from '@/pages/loading/version'
+import { startUp } from '@/shell/start-up'
+import { isNewer } from '@/utils/version'
 import { hashPassword } from '../../server/src/services/identity/passwords'
 
 let env: ScreenEnv
@@ -33,9 +34,10 @@ const dialog = () => document.querySelector('[data-testid="app-renew"]') as HTML
 const dialogOpen = () => !!dialog() && dialog()!.style.display !== 'none'
 const buttons = () => [...dialog()!.querySelectorAll('button')].map((b) => b.textContent?.trim())
 
-/** Starts the app at the entry screen and waits until it has settled somewhere. */
+/** Starts the app as main.ts does and waits until it has settled somewhere. */
 async function start() {
   await env.mountAt('pages/loading/index')
+  startUp()
   await waitFor(env, () => dialogOpen() || landedOn() !== 'pages/loading/index', 6000)
   await env.settle()
 }
@@ -66,7 +68,8 @@ describe('start-up', () => {
   it('a postponed version is not offered again after a restart; a later one is', async () => {
     await offer('4.97', '0', '修复已知问题')
     await start()
-    expect(dialogOpen()).toBe(true)
+    // the dialog's code is fetched only when a version is offered
+    await waitFor(env, dialogOpen)
     expect(dialog()!.textContent).toContain('发现新版本 4.97')
     expect(dialog()!.textContent).toContain('修复已知问题')
     expect(buttons()).toEqual(['稍后更新', '立即更新'])
@@ -81,11 +84,13 @@ describe('start-up', () => {
 
     await offer('4.98')
     await start()
-    expect(dialogOpen()).toBe(true)
+    await waitFor(env, dialogOpen)
     expect(dialog()!.textContent).toContain('更新内容：无')
   })
 
-  it('a mandatory version offers only 立即更新 and goes no further', async () => {
+  it('a mandatory version offers only 立即更新 and goes no further: no sign-in', async () => {
+    const m = await env.server.merchant()
+    localStorage.setItem('login', JSON.stringify({ username: m.phone, token: m.token, loginType: '1', type: 'default' }))
     await offer('4.97', '1')
     await start()
     expect(buttons()).toEqual(['立即更新'])
@@ -93,6 +98,7 @@ describe('start-up', () => {
     await env.settle()
     expect(dialogOpen()).toBe(true)
     expect(landedOn()).toBe('pages/loading/index')
+    expect(env.answered.some((p) => p.endsWith('/silentLogin'))).toBe(false)
     // the package is not there: the download fails, the dialog stays for another try
     ;[...dialog()!.querySelectorAll('button')].find((b) => b.textContent?.includes('立即更新'))!.click()
     await waitFor(env, () => document.body.textContent?.includes('下载失败，请重试'))

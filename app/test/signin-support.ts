@@ -3,27 +3,40 @@ import { onUnavailableRoute, nav } from '@/platform/navigation'
 import type { ScreenEnv } from './screen-harness'
 
 
-// --- a small IndexedDB: enough for open / createObjectStore / get / put ---
+// --- a small IndexedDB: open, object stores, get / put / delete / clear / getAll / getAllKeys, key ranges ---
 type Req = { result?: unknown; error?: unknown; onsuccess?: () => void; onerror?: () => void; onupgradeneeded?: () => void }
+type Range = { lower: string; upper: string }
 const databases = new Map<string, Map<string, Map<string, unknown>>>()
+
+const inRange = (k: string, r?: Range) => !r || (k >= r.lower && k <= r.upper)
 
 function fakeDb(stores: Map<string, Map<string, unknown>>) {
   return {
     createObjectStore(name: string) { stores.set(name, new Map()) },
-    transaction(name: string) {
-      const tx: { oncomplete?: () => void; onerror?: () => void; objectStore(n: string): unknown } = {
+    transaction(names: string | string[]) {
+      let pending = 0
+      const tx: { oncomplete?: () => void; onerror?: () => void; onabort?: () => void; objectStore(n: string): unknown } = {
         objectStore(n: string) {
-          const s = stores.get(n) ?? stores.get(name)!
+          const s = stores.get(n) ?? stores.get([names].flat()[0])!
+          // each request answers on a later turn, and the transaction completes after its last one
+          const request = (answer: () => unknown) => {
+            const r: Req = {}
+            pending++
+            setTimeout(() => {
+              r.result = answer()
+              r.onsuccess?.()
+              if (--pending === 0) tx.oncomplete?.()
+            })
+            return r
+          }
+          const keys = (range?: Range) => [...s.keys()].filter((k) => inRange(k, range)).sort()
           return {
-            get(key: string) {
-              const r: Req = {}
-              setTimeout(() => { r.result = s.get(key); r.onsuccess?.() })
-              return r
-            },
-            put(value: unknown, key: string) {
-              s.set(key, value)
-              setTimeout(() => tx.oncomplete?.())
-            },
+            get: (key: string) => request(() => s.get(key)),
+            put: (value: unknown, key: string) => request(() => { s.set(key, value); return key }),
+            delete: (key: string) => request(() => { s.delete(key) }),
+            clear: () => request(() => { s.clear() }),
+            getAllKeys: (range?: Range) => request(() => keys(range)),
+            getAll: (range?: Range) => request(() => (range ? keys(range).map((k) => s.get(k)) : [...s.values()])),
           }
         },
       }
@@ -32,6 +45,7 @@ function fakeDb(stores: Map<string, Map<string, unknown>>) {
   }
 }
 
+;(globalThis as { IDBKeyRange?: unknown }).IDBKeyRange = { bound: (lower: string, upper: string): Range => ({ lower, upper }) }
 ;(globalThis as { indexedDB?: unknown }).indexedDB = {
   open(name: string) {
     const r: Req = {}
@@ -46,9 +60,9 @@ function fakeDb(stores: Map<string, Map<string, unknown>>) {
   },
 }
 
-/** Forgets every IndexedDB database (a phone reset). */
+/** Empties every IndexedDB store (a phone reset); a database a module holds open sees it too. */
 export function resetIndexedDb(): void {
-  databases.clear()
+  for (const db of databases.values()) for (const store of db.values()) store.clear()
 }
 
 // --- where the app went: screens not built yet are asked for but not opened ---

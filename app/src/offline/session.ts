@@ -4,6 +4,7 @@
 import { watch } from 'vue'
 import type { GlobalData } from '@/shell/app'
 import { idbAvailable, idbClear, idbDelete, idbGet, idbPut } from './idb'
+import { preloadKept } from './cache'
 
 const FIELDS = [
   'type', 'isShop', 'id', 'loginName', 'token', 'role', 'isCorporation', 'currentShopName', 'currentShopId', 'userDetail', 'shopDetail', 'isOpen',
@@ -13,11 +14,11 @@ export type SessionSnapshot = Pick<GlobalData, (typeof FIELDS)[number]>
 const snapshotOf = (g: GlobalData): SessionSnapshot =>
   JSON.parse(JSON.stringify(Object.fromEntries(FIELDS.map((f) => [f, g[f]])))) as SessionSnapshot
 
-/** Keeps the session of whoever is signed in with a shop; forgets it when the session ends. */
-export function keepSession(g: GlobalData, recordName: () => string): void {
-  if (!idbAvailable()) return
+/** Keeps the session of whoever is signed in with a shop; forgets it when the session ends. Answers how to stop. */
+export function keepSession(g: GlobalData, recordName: () => string): () => void {
+  if (!idbAvailable()) return () => {}
   let kept = ''
-  watch(() => FIELDS.map((f) => g[f]), () => {
+  return watch(() => FIELDS.map((f) => g[f]), () => {
     const name = recordName()
     if (g.id && g.token && g.isShop && g.currentShopId && name) {
       kept = name
@@ -35,4 +36,11 @@ export async function keptSession(name: string): Promise<SessionSnapshot | null>
   if (!idbAvailable() || !name) return null
   const s = await idbGet<SessionSnapshot>('session', name).catch(() => undefined)
   return s && s.id && s.token && s.currentShopId ? s : null
+}
+
+/** Forgets every kept session and reply: a sign-in was refused, or the user signed out. */
+export async function forgetKept(): Promise<void> {
+  preloadKept(null)
+  if (!idbAvailable()) return
+  await Promise.all([idbClear('session'), idbClear('cache')]).catch(() => {})
 }

@@ -3,7 +3,9 @@ import { reactive } from 'vue'
 import type { ApiTag, BankEntry, BannerEntry, RoleReply, ShopRecord, StartReads, UserRecord } from '@verdalo/contract'
 import { api } from '@/api'
 import { bindSession, sendQuietly } from '@/api/client'
-import { LOGIN, getCurrentPages, reLaunch, redirectTo } from '@/platform/navigation'
+import { LOGIN, getCurrentPages, reLaunch } from '@/platform/navigation'
+import { endPaint, leaveTo } from '@/shell/first-paint'
+import { forgetKept } from '@/offline/session'
 import { removeStorage } from '@/platform/storage'
 import { removeSecret } from '@/platform/secure-store'
 import { limitationPrice, limitationPrice2 } from '@/utils'
@@ -149,13 +151,13 @@ function shiMingChaXunDengLuZhangHao(done: Done, start?: StartReads): void {
   if (start) {
     const info = applyStart(start) ? Promise.resolve() : new Promise<void>((ok) => getCurrentShop(start.user.orgId, ok))
     if (start.realName) void info.then(done)
-    else redirectTo('pages/shop/real-name/index')
+    else leaveTo('pages/shop/real-name/index')
     return
   }
   const info = new Promise<void>((ok) => getUserInfo(ok))
   api.shiMingChaXunDengLuZhangHao({ username: globalData.loginName }).then((res) => {
     if (res) void info.then(done)
-    else redirectTo('pages/shop/real-name/index')
+    else leaveTo('pages/shop/real-name/index')
   }, ignore)
 }
 
@@ -171,6 +173,9 @@ function refreshGlobalData(): void {
   if (pages[0]?.path === LOGIN && !globalData.id) return
   const keep = { statusBarHeight: globalData.statusBarHeight, deviceModel: globalData.deviceModel }
   Object.assign(globalData, initial(), keep)
+  // a start that painted home from what was kept ends here too, and forgets it
+  endPaint()
+  void forgetKept()
   removeStorage('login')
   removeSecret(PASSWORD_SECRET)
   reLaunch(LOGIN)

@@ -1,10 +1,11 @@
 // The login record and what every sign-in does once the back end has answered.
 import type { LoginReply, StartReads } from '@verdalo/contract'
-import { ENTRY, LOGIN, navigateTo, parseUrl, redirectTo, routeOf, switchTab } from '@/platform/navigation'
+import { ENTRY, HOME, LOGIN, navigateTo, parseUrl, routeOf, switchTab } from '@/platform/navigation'
 import { getSecret, removeSecret, setSecret } from '@/platform/secure-store'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { PASSWORD_SECRET, globalData, useApp } from '@/shell/app'
 import { takeLaunchRoute } from '@/shell/launch'
+import { endPaint, leaveTo } from '@/shell/first-paint'
 
 /** Local storage "login": what automatic sign-in needs at the next start. */
 export interface LoginRecord {
@@ -77,8 +78,10 @@ export function rememberAskedRoute(url: string): void {
 
 /** After sign-in: home when the user has a shop, else first-shop creation. */
 export function continueAfterSignIn(): void {
-  if (!globalData.isShop) return void redirectTo('pages/shop/first-create/index')
-  switchTab('pages/home/index')
+  if (!globalData.isShop) return void leaveTo('pages/shop/first-create/index')
+  // a painted home is shown again, now with the session: it asks for its reads
+  endPaint(true)
+  switchTab(HOME)
   // an address that named a screen, or a home-screen shortcut: its screen opens over home
   const asked = askedRoute || takeLaunchRoute()
   askedRoute = ''

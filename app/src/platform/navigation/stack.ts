@@ -37,9 +37,15 @@ export function loaderOf(path: string): (() => Promise<unknown>) | undefined {
 interface NavState {
   stack: PageRecord[]
   tabs: Record<string, PageRecord>
+  /** the screens are drawn but take no input (a start paints before its session is ready) */
+  held: boolean
 }
 
-export const nav: NavState = reactive({ stack: [], tabs: {} }) as NavState
+export const nav: NavState = reactive({ stack: [], tabs: {}, held: false }) as NavState
+
+export function holdScreens(on: boolean): void {
+  nav.held = on
+}
 
 let uid = 0
 /** where the app's current history entry sits among this tab's entries: 0 is the app's first */
