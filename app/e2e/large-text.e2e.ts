@@ -141,6 +141,23 @@ describe('the largest text', () => {
     })
   }
 
+  it('at 特大 on a phone 360 px wide the login screen cuts no hint, in either way of signing in', async () => {
+    const fresh = await phone()
+    try {
+      const { page } = fresh
+      await page.evaluate(() => localStorage.setItem('textScale', '1.5'))
+      await page.setViewportSize({ width: 360, height: 780 })
+      await page.reload()
+      await page.locator('[data-testid="login-btn"]').waitFor()
+      expect(await cutFields(page)).toEqual([])
+      if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/fields-360-login.png` })
+      await page.getByRole('tab', { name: '账号密码' }).click()
+      expect(await cutFields(page)).toEqual([])
+    } finally {
+      await fresh.close()
+    }
+  })
+
   it('at the browser\'s 200 % text no main screen scrolls sideways', async () => {
     const { page } = p
     await page.evaluate(() => localStorage.removeItem('textScale'))
