@@ -36,6 +36,13 @@ function businessDays() {
   return { today, yesterday: day(-1), tomorrow: day(1) }
 }
 
+/** The business month of `today` as a half-open range of days. */
+function thisMonth(today: string) {
+  const [year, month] = today.split('-').map(Number)
+  const next = month === 12 ? `${year + 1}-01-01` : `${year}-${String(month + 1).padStart(2, '0')}-01`
+  return { year, month, from: `${today.slice(0, 7)}-01`, to: next }
+}
+
 /** What merchants type: one, two and three characters, common and rare goods and buyers. */
 const searches = (s: BenchShop): [label: string, text: string][] => [
   ['1 char, common goods', '苹'], ['2 chars, common goods', '苹果'], ['2 chars, common goods', '鸡蛋'], ['3 chars, common goods', '红富士'],
@@ -59,6 +66,10 @@ export async function backendFigures(run: BackendRun): Promise<void> {
   const as = (s: BenchShop) => ({ authorization: `Bearer ${s.token}` })
   const list = (s: BenchShop, q: Record<string, string | number>): RequestSpec =>
     ({ url: url('getBillList', { applyTenantId: s.shopId, pageNo: 1, pageSize: 8, ...q }), headers: as(s), expect: OK })
+  const records = (s: BenchShop, q: Record<string, string | number>): RequestSpec => ({
+    url: url('shouKuanJiLuSelect', { applyTenantId: s.shopId, startDate: '', endDate: '', payTypeName: '', dateType: '', pageSize: 10, ...q }), headers: as(s), expect: OK,
+  })
+  const month = thisMonth(today)
   const { small, big } = run.data
   const bigName = `${run.bigBills.toLocaleString('en')}-bill`
 
@@ -73,6 +84,11 @@ export async function backendFigures(run: BackendRun): Promise<void> {
     ['wallet page 40 (all days)', list(s, { dateType: '', pageNo: 40 }), bare('getBillList', { shopId: s.shopId, pageSize: 8, pageNo: 40 })],
     ['search a buyer (all days)', list(s, { dateType: '', goodsNames: s.buyer }), bare('search', { shopId: s.shopId, text: s.buyer, pageSize: 8 })],
     ['search 苹果 (all days)', list(s, { dateType: '', goodsNames: '苹果' }), bare('search', { shopId: s.shopId, text: '苹果', pageSize: 8 })],
+    ['collection records (all days)', records(s, { pageNo: 1 }), bare('shouKuanJiLuSelect', { shopId: s.shopId, pageSize: 10 })],
+    ['collection records page 30', records(s, { pageNo: 30 }), bare('shouKuanJiLuSelect', { shopId: s.shopId, pageSize: 10, pageNo: 30 })],
+    ['collection records of this month', records(s, { pageNo: 1, dateType: '1' }), bare('shouKuanJiLuSelect', { shopId: s.shopId, from: month.from, to: month.to, pageSize: 10 })],
+    ['calendar month', { url: url('queryAllByShopId', { tenantId: s.shopId, year: month.year, month: month.month }), headers: as(s), expect: OK },
+      bare('queryAllByShopId', { shopId: s.shopId, ...month })],
   ]
 
   console.log(`\n# back end: p95 at 10 clients, 1,000-bill shop against the ${bigName} shop in the same file`)
@@ -84,7 +100,7 @@ export async function backendFigures(run: BackendRun): Promise<void> {
   }
   const smallReads = reads(small)
   const bigReads = reads(big)
-  for (let i = 0; i < smallReads.length; i++) if (!smallReads[i][0].startsWith('search')) await p95Line(smallReads[i][0], smallReads[i][1], bigReads[i][1])
+  for (let i = 0; i < smallReads.length; i++) if (!/^(search|collection|calendar)/.test(smallReads[i][0])) await p95Line(smallReads[i][0], smallReads[i][1], bigReads[i][1])
   for (const [dateType, range] of [['', 'all days'], ['5', 'today']]) {
     for (const [label, text] of searches(big)) {
       // each shop searches its own buyer
@@ -108,12 +124,12 @@ export async function backendFigures(run: BackendRun): Promise<void> {
     best = next
     procs = n
   }
+  // the server's CPU (all its threads and processes) over the measured window, by the requests answered in it
   const measure = async (spec: RequestSpec, pid: number): Promise<Measured> => {
-    const before = cpuMs(pid)
-    const r = await load(spec, concurrency, run.pairSeconds, procs)
-    // the load's warm-up ran on the server too: CPU over every request answered since `before`
-    const answered = r.count * (1 + Math.min(2, run.pairSeconds / 2) / run.pairSeconds)
-    return { ...r, cpuPerReq: (cpuMs(pid) - before) / answered }
+    let before = NaN
+    let after = NaN
+    const r = await load(spec, concurrency, run.pairSeconds, procs, { start: () => (before = cpuMs(pid)), end: () => (after = cpuMs(pid)) })
+    return { ...r, cpuPerReq: (after - before) / r.count }
   }
   console.log(`\n# back end: ${concurrency} concurrent clients over ${procs} load processes, ${run.pairSeconds} s each, SQLite, ours (4 reader threads beside its event loop)`
     + ` against a bare Fastify route doing the same SQL in ${run.bare.processes} processes (CPU per request) and in one (req/s); ${ROUNDS} rounds in alternating order, median (min–max)`)
@@ -182,9 +198,8 @@ async function beside(run: BackendRun, list: RequestSpec, heavy: RequestSpec): P
     console.log(`\n# another shop's bill list (10 clients) beside merchants searching 苹果 over all days of the ${run.bigBills.toLocaleString('en')}-bill shop (a second product process)`)
     for (const heavies of [4, 16]) {
       const alone = await load(at(list), 10, seconds, 1)
-      // the load warms up for min(2, seconds / 2) s; the record starts when it measures
-      setTimeout(() => child.send('reset'), Math.min(2, seconds / 2) * 1000)
-      const [lists, searches] = await Promise.all([load(at(list), 10, seconds, 1), load(at(heavy), heavies, seconds, 1)])
+      // the record starts when the list's load measures
+      const [lists, searches] = await Promise.all([load(at(list), 10, seconds, 1, { start: () => child.send('reset') }), load(at(heavy), heavies, seconds, 1)])
       const d = await report()
       const errors = lists.errors + searches.errors ? ` (${lists.errors + searches.errors} errors, the first: ${lists.firstError ?? searches.firstError})` : ''
       console.log(`beside ${String(heavies).padStart(2)} searching: bill list p95 ${lists.p95.toFixed(1)} ms against ${alone.p95.toFixed(1)} ms alone: ratio ${(lists.p95 / alone.p95).toFixed(2)} (target <= 2);`
