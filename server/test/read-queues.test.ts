@@ -1,6 +1,6 @@
 // Which read goes to which reader thread: a slow kind of read can never hold every reader.
 import { describe, expect, it } from 'vitest'
-import { HEAVY_MS, ReadQueues } from '../src/db/read-queues'
+import { HEAVY_MS, QUICK_DEPTH, ReadQueues } from '../src/db/read-queues'
 
 interface Job { kind: string; name: string; fail(e: Error): void }
 
@@ -25,15 +25,14 @@ describe('read queues', () => {
     for (let i = 0; i < 16; i++) q.push(job('search', `search ${i}`))
     expect(started.map(([, n]) => n)).toEqual(['search 0', 'search 1', 'search 2'])
     expect(q.depth()).toEqual({ heavy: 13, quick: 0 })
-    q.push(job('list', 'list 0'))
-    q.push(job('list', 'list 1'))
-    q.push(job('list', 'list 2'))
+    const lists = Array.from({ length: QUICK_DEPTH + 1 }, (_, i) => `list ${i}`)
+    for (const name of lists) q.push(job('list', name))
     const free = started.find(([, n]) => n === 'list 0')![0]
-    // two quick reads queue on the free reader, the third waits for one of them
-    expect(started.filter(([r]) => r === free).map(([, n]) => n)).toEqual(['list 0', 'list 1'])
+    // quick reads queue on the free reader up to its depth, the next waits for one of them
+    expect(started.filter(([r]) => r === free).map(([, n]) => n)).toEqual(lists.slice(0, QUICK_DEPTH))
     expect(q.depth()).toEqual({ heavy: 13, quick: 1 })
     q.done(free, job('list', 'list 0'), 0.2)
-    expect(started.at(-1)).toEqual([free, 'list 2'])
+    expect(started.at(-1)).toEqual([free, lists.at(-1)])
     // a search that ends hands its reader to the next search
     const [busy] = started[0]
     q.done(busy, job('search', 'search 0'), HEAVY_MS * 40)

@@ -1,11 +1,13 @@
 // Which waiting read goes to which reader thread. A kind of read (one SQL text) that has lately
 // taken long, or has not been timed yet, is heavy: heavy reads together keep all readers but one,
 // so a burst of slow searches waits behind itself, and the quick reads of every other request
-// always find a reader. Quick reads may queue two deep on a reader, so it never idles between them.
+// always find a reader. Quick reads may queue a few deep on a reader, so it never idles between
+// them and takes several in one message.
 
 /** A kind whose reads took this long on average (ms) is heavy. */
 export const HEAVY_MS = 5
-const QUICK_DEPTH = 2
+/** quick reads one reader holds at most */
+export const QUICK_DEPTH = 8
 
 export interface QueuedRead { kind: string; fail(e: Error): void }
 

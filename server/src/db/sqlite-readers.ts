@@ -14,6 +14,8 @@ import {
 import { ReadQueues, type QueuedRead } from './read-queues'
 
 // Plain JavaScript evaluated in the worker, so that it runs the same under tsx, tests and the build.
+// It takes a batch of reads in one message and answers them in one: a message each way costs
+// both threads more than a quick read does.
 const READER = `
 const { parentPort, workerData } = require('node:worker_threads')
 const Database = require(workerData.driver)
@@ -21,30 +23,36 @@ const db = new Database(workerData.file, { fileMustExist: true })
 db.pragma('busy_timeout = 5000')
 db.pragma('query_only = 1')
 const statements = new Map()
-parentPort.on('message', ({ id, sql, parameters }) => {
-  try {
-    let stmt = statements.get(sql)
-    if (!stmt) {
-      if (statements.size >= 1000) statements.clear()
-      stmt = db.prepare(sql)
-      statements.set(sql, stmt)
+parentPort.on('message', (batch) => {
+  const answers = []
+  for (const { id, sql, parameters } of batch) {
+    try {
+      let stmt = statements.get(sql)
+      if (!stmt) {
+        if (statements.size >= 1000) statements.clear()
+        stmt = db.prepare(sql)
+        statements.set(sql, stmt)
+      }
+      const started = performance.now()
+      const rows = stmt.all(parameters)
+      answers.push({ id, rows, ms: performance.now() - started })
+    } catch (e) {
+      answers.push({ id, error: { message: String(e && e.message), code: e && e.code } })
     }
-    const started = performance.now()
-    const rows = stmt.all(parameters)
-    parentPort.postMessage({ id, rows, ms: performance.now() - started })
-  } catch (e) {
-    parentPort.postMessage({ id, error: { message: String(e && e.message), code: e && e.code } })
   }
+  parentPort.postMessage(answers)
 })
 `
 
 interface Read extends QueuedRead { sql: string; parameters: readonly unknown[]; ok(rows: unknown[]): void; fail(e: Error): void }
-interface Reader { worker: Worker; pending: Map<number, Read> }
+interface Reader { worker: Worker; pending: Map<number, Read>; outbox: { id: number; sql: string; parameters: readonly unknown[] }[] }
+type Answer = { id: number; rows?: unknown[]; ms?: number; error?: { message: string; code?: string } }
 
 class ReaderPool {
   private readonly readers: Reader[]
   private readonly queues: ReadQueues<Read>
   private next = 0
+  private flushing = false
   private open = true
   private ended = 0
 
@@ -52,15 +60,17 @@ class ReaderPool {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3')
     this.queues = new ReadQueues<Read>(size, (i, read) => this.send(i, read))
     this.readers = Array.from({ length: size }, (_, i) => {
-      const reader: Reader = { worker: new Worker(READER, { eval: true, workerData: { file, driver } }), pending: new Map() }
-      reader.worker.on('message', (m: { id: number; rows?: unknown[]; ms?: number; error?: { message: string; code?: string } }) => {
-        const read = reader.pending.get(m.id)
-        reader.pending.delete(m.id)
+      const reader: Reader = { worker: new Worker(READER, { eval: true, workerData: { file, driver } }), pending: new Map(), outbox: [] }
+      reader.worker.on('message', (answers: Answer[]) => {
+        for (const m of answers) {
+          const read = reader.pending.get(m.id)
+          reader.pending.delete(m.id)
+          if (!read) continue
+          this.queues.done(i, read, m.ms ?? 0)
+          if (m.error) read.fail(Object.assign(new Error(m.error.message), { code: m.error.code }))
+          else read.ok(m.rows!)
+        }
         if (reader.pending.size === 0) reader.worker.unref()
-        if (!read) return
-        this.queues.done(i, read, m.ms ?? 0)
-        if (m.error) read.fail(Object.assign(new Error(m.error.message), { code: m.error.code }))
-        else read.ok(m.rows!)
       })
       // a reader that ended (it should not) fails what it held and takes no more
       let ended = false
@@ -70,6 +80,7 @@ class ReaderPool {
         this.queues.remove(i)
         for (const read of reader.pending.values()) read.fail(e)
         reader.pending.clear()
+        reader.outbox.length = 0
         if (++this.ended === this.readers.length) this.queues.drain(new Error('no database reader left'))
       }
       reader.worker.on('error', gone)
@@ -86,12 +97,24 @@ class ReaderPool {
     return new Promise((ok, fail) => this.queues.push({ kind: sql, sql, parameters, ok, fail }))
   }
 
+  /** Queues a read for reader `i`; what the requests of this turn of the event loop hand it goes in one message. */
   private send(i: number, read: Read): void {
     const reader = this.readers[i]
     const id = this.next++
     reader.pending.set(id, read)
     if (reader.pending.size === 1) reader.worker.ref()
-    reader.worker.postMessage({ id, sql: read.sql, parameters: read.parameters })
+    reader.outbox.push({ id, sql: read.sql, parameters: read.parameters })
+    if (!this.flushing) {
+      this.flushing = true
+      setImmediate(() => this.flush())
+    }
+  }
+
+  private flush(): void {
+    this.flushing = false
+    for (const reader of this.readers) {
+      if (reader.outbox.length) reader.worker.postMessage(reader.outbox.splice(0))
+    }
   }
 
   /** selects waiting for a reader, by kind: `heavy` (slow kinds) and `quick` */
