@@ -5,8 +5,8 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { loadavg } from 'node:os'
 import { catalogue } from '@verdalo/contract'
 import type { BenchData, BenchShop } from './bills-data'
-import { cpuMs } from './cpu'
-import { load, type LoadResult, type RequestSpec } from './load'
+import { load, type RequestSpec } from './load'
+import { at, chosen, loadProcesses, pairRunner } from './pairs'
 
 export interface BackendRun {
   base: string
@@ -28,7 +28,6 @@ export interface BackendRun {
 }
 
 const OK = '"code":200'
-const ROUNDS = 3
 
 function businessDays() {
   const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date())
@@ -48,14 +47,6 @@ const searches = (s: BenchShop): [label: string, text: string][] => [
   ['1 char, common goods', '苹'], ['2 chars, common goods', '苹果'], ['2 chars, common goods', '鸡蛋'], ['3 chars, common goods', '红富士'],
   ['2 chars, rare goods', '榴莲'], ['1 char, common surname', '王'], ['2 chars, buyer', '王伟'], ['3 chars, a buyer', s.buyer],
 ]
-
-interface Measured extends LoadResult { cpuPerReq: number }
-
-const stats = (xs: number[]) => {
-  const sorted = [...xs].sort((a, b) => a - b)
-  return { median: sorted[Math.floor(sorted.length / 2)], min: sorted[0], max: sorted.at(-1)! }
-}
-const spread = (xs: number[], digits: number) => { const s = stats(xs); return `${s.median.toFixed(digits)} (${s.min.toFixed(digits)}–${s.max.toFixed(digits)})` }
 
 export async function backendFigures(run: BackendRun): Promise<void> {
   const { base, seconds, concurrency } = run
@@ -109,57 +100,12 @@ export async function backendFigures(run: BackendRun): Promise<void> {
     }
   }
 
-  // as many generator processes as it takes to saturate the bare routes: add one while that still
-  // raises the rate of the cheapest of them (the home figures) by more than 5 %
-  const at = (server: { base: string }, spec: RequestSpec): RequestSpec => ({ ...spec, url: server.base + spec.url })
   const calibrate = at(run.bare, bigReads[0][2]!)
-  const tried: string[] = []
-  let procs = 1
-  let best = await load(calibrate, concurrency, seconds / 2, 1)
-  tried.push(`1: ${best.rps.toFixed(0)}`)
-  for (let n = 2; n <= 8; n++) {
-    const next = await load(calibrate, concurrency, seconds / 2, n)
-    tried.push(`${n}: ${next.rps.toFixed(0)}`)
-    if (next.rps < best.rps * 1.05) break
-    best = next
-    procs = n
-  }
-  // the server's CPU (all its threads and processes) over the measured window, by the requests answered in it
-  const measure = async (spec: RequestSpec, pid: number): Promise<Measured> => {
-    let before = NaN
-    let after = NaN
-    const r = await load(spec, concurrency, run.pairSeconds, procs, { start: () => (before = cpuMs(pid)), end: () => (after = cpuMs(pid)) })
-    return { ...r, cpuPerReq: (after - before) / r.count }
-  }
+  const { procs, tried } = await loadProcesses(calibrate, concurrency, seconds / 2)
   console.log(`\n# back end: ${concurrency} concurrent clients over ${procs} load processes, ${run.pairSeconds} s each, SQLite, ours (4 reader threads beside its event loop)`
-    + ` against a bare Fastify route doing the same SQL in ${run.bare.processes} processes (CPU per request) and in one (req/s); ${ROUNDS} rounds in alternating order, median (min–max)`)
-  console.log(`(load processes: bare home figures req/s with ${tried.join(', ')}; ${procs} saturate it)`)
-  // BENCH_PAIRS=regex runs only the saturated pairs (and 'beside') it matches
-  const chosen = (name: string) => !process.env.BENCH_PAIRS || new RegExp(process.env.BENCH_PAIRS).test(name)
-  const pair = async (name: string, ours: RequestSpec, bareSpec: RequestSpec, note = '') => {
-    if (!chosen(name)) return
-    const runs: { ours: Measured; many: Measured; one: Measured }[] = []
-    const loads: number[] = []
-    for (let round = 0; round < ROUNDS; round++) {
-      const order = ['ours', 'many', 'one'] as const
-      const r = {} as { ours: Measured; many: Measured; one: Measured }
-      for (const which of round % 2 ? [...order].reverse() : order) {
-        r[which] = which === 'ours' ? await measure(ours, run.pid)
-          : which === 'many' ? await measure(at(run.bare, bareSpec), run.bare.pid) : await measure(at(run.bareOne, bareSpec), run.bareOne.pid)
-      }
-      runs.push(r)
-      loads.push(loadavg()[0])
-    }
-    // a bare route's failures would flatter it as much as ours would flatter us: both are told
-    const failures = (which: 'ours' | 'many' | 'one') => {
-      const n = runs.reduce((k, r) => k + r[which].errors, 0)
-      return n ? ` (${which === 'ours' ? 'ours' : `bare ×${which === 'many' ? run.bare.processes : 1}`}: ${n} errors, the first: ${runs.find((r) => r[which].firstError)?.[which].firstError})` : ''
-    }
-    console.log(`${name.padEnd(36)} ours ${spread(runs.map((r) => r.ours.rps), 0)} req/s p95 ${spread(runs.map((r) => r.ours.p95), 1)} ms CPU ${spread(runs.map((r) => r.ours.cpuPerReq), 3)} ms/req`
-      + ` | bare ×${run.bare.processes} ${spread(runs.map((r) => r.many.rps), 0)} req/s CPU ${spread(runs.map((r) => r.many.cpuPerReq), 3)} ms/req | bare ×1 ${spread(runs.map((r) => r.one.rps), 0)} req/s`
-      + ` | CPU ratio ${spread(runs.map((r) => r.ours.cpuPerReq / r.many.cpuPerReq), 2)} (target <= 2), req/s against bare ×1 ${spread(runs.map((r) => r.ours.rps / r.one.rps), 2)} (target >= 0.5)`
-      + ` | load ${spread(loads, 1)}${failures('ours')}${failures('many')}${failures('one')}${note}`)
-  }
+    + ` against a bare Fastify route doing the same SQL in ${run.bare.processes} processes (CPU per request) and in one (req/s); 3 rounds in alternating order, median (min–max)`)
+  console.log(`(load processes: bare home figures req/s with ${tried}; ${procs} saturate it)`)
+  const pair = pairRunner({ ours: { base, pid: run.pid }, bare: run.bare, bareOne: run.bareOne, concurrency, seconds: run.pairSeconds }, procs)
   for (const [label, shopReads] of [['1,000-bill shop', smallReads], [`${bigName} shop`, bigReads]] as const) {
     for (const [name, ours, bareSpec] of shopReads) if (bareSpec) await pair(`${name}, ${label}`, ours, bareSpec)
   }

@@ -154,6 +154,24 @@ async function serve(): Promise<void> {
     return calendar.all(req.query.shopId, req.query.from, req.query.to)
   })
 
+  // the message centre: the inbox's count row, and a page of its messages (of one tab)
+  const messageCounts = db.prepare('select total, unread from message_counts where user_id = ? and tenant_id = ?')
+  const inbox = 'select * from messages where user_id = ? and tenant_id = ? and del_flag = 0'
+  const messagePage = db.prepare(`${inbox} order by create_time desc, id desc limit ? offset ?`)
+  const messageTab = db.prepare(`${inbox} and msg_is_read = ? order by create_time desc, id desc limit ? offset ?`)
+  type InboxQuery = { shopId: string; userId: string; read?: string; pageNo?: string; pageSize?: string }
+  app.get<{ Querystring: InboxQuery }>('/bare/queryMessage', async (req) => {
+    const q = req.query
+    member(q.shopId)
+    const counts = messageCounts.get(q.userId, q.shopId)
+    const [size, offset] = paging(q)
+    return { counts, records: q.read ? messageTab.all(q.userId, q.shopId, Number(q.read), size, offset) : messagePage.all(q.userId, q.shopId, size, offset) }
+  })
+  app.get<{ Querystring: InboxQuery }>('/bare/weiDuXinXiCount', async (req) => {
+    member(req.query.shopId)
+    return messageCounts.get(req.query.userId, req.query.shopId) ?? null
+  })
+
   // the staff list: members with accounts and members added by phone, searched by name or number
   const staffRows = `select * from (
     select shop_members.shop_id || '-' || shop_members.user_id as id, shop_members.shop_id as shop_id,

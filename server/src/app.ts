@@ -28,7 +28,7 @@ import { backupChore } from './backup'
 import { jobHandlers } from './services/jobs'
 import { listen, localListener } from './db/shared'
 import { databaseRateStore } from './http/rate-store'
-import { logRequests } from './http/access-log'
+import { OneLinePerRequest } from './http/access-log'
 import { lastMigration } from './db/migrations'
 import { countedOutside, createMetrics, registerMetrics, type Metrics } from './metrics'
 
@@ -88,7 +88,7 @@ export async function buildApp(config: Config, options: { outside?: Outside; log
     // X-Forwarded-For only from the proxies named, so no client picks its own address
     trustProxy: config.trustProxy.length ? config.trustProxy : false,
     bodyLimit: 1024 * 1024,
-    disableRequestLogging: true,
+    logController: new OneLinePerRequest(),
     logger: options.logger === false ? false : {
       level: config.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
@@ -146,7 +146,6 @@ export async function buildApp(config: Config, options: { outside?: Outside; log
     done(null, payload)
   })
 
-  logRequests(app)
   registerMetrics(app, metrics, config.metricsToken)
 
   // for the load balancer: the process lives; and it can serve (database answers, migrations done)
