@@ -1,6 +1,7 @@
 // SQLite with its heavy reads off the event loop: a select of a large table outside a transaction
-// runs on one of a few read-only connections, each in its own worker thread; other selects run on
-// a read-only connection of this thread (a worker's round trip would cost more than they do);
+// runs on one of a few read-only connections, each in its own worker thread, unless its kind has
+// always been very quick; other selects run on a read-only connection of this thread (a worker's
+// round trip would cost more than they do);
 // writes and transactions keep the one writing connection, and transactions that end while others
 // wait for it share one commit. WAL lets the readers see every committed write, and none of a
 // transaction still open.
@@ -91,6 +92,15 @@ class ReaderPool {
     })
   }
 
+  /** Whether a select of this SQL is quick enough to run on the event loop; it is then timed with `ranOnLoop`. */
+  onLoop(sql: string): boolean {
+    return this.queues.onLoop(sql)
+  }
+
+  ranOnLoop(sql: string, ms: number): void {
+    this.queues.timed(sql, ms)
+  }
+
   /** Runs a select when a reader is free for its kind (its SQL text). */
   read(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
     if (!this.open || this.ended === this.readers.length) return Promise.reject(new Error('no database reader left'))
@@ -164,8 +174,14 @@ class RoutedConnection implements DatabaseConnection {
     const { db, reader, pool, writer } = this.driver
     if (this.inTransaction) return run(db, query) as QueryResult<R>
     if (SelectQueryNode.is(query.query)) {
-      if (this.driver.offLoop(query.sql)) return { rows: (await pool.read(query.sql, query.parameters)) as R[] }
-      return run(reader, query) as QueryResult<R>
+      if (!this.driver.readsLarge(query.sql)) return run(reader, query) as QueryResult<R>
+      if (!pool.onLoop(query.sql)) return { rows: (await pool.read(query.sql, query.parameters)) as R[] }
+      const started = performance.now()
+      try {
+        return run(reader, query) as QueryResult<R>
+      } finally {
+        pool.ranOnLoop(query.sql, performance.now() - started)
+      }
     }
     // a lone write waits for any open transaction, as it would on the one connection
     await writer.lock()
@@ -204,7 +220,7 @@ class ReadersDriver implements Driver {
   constructor(readonly db: SQLite.Database, readonly reader: SQLite.Database, readonly pool: ReaderPool, private readonly large: RegExp) {}
 
   /** Whether a select reads a large table, and so runs in a worker thread. */
-  offLoop(sql: string): boolean {
+  readsLarge(sql: string): boolean {
     let off = this.routes.get(sql)
     if (off === undefined) {
       if (this.routes.size >= 1000) this.routes.clear()
