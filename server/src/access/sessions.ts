@@ -31,7 +31,7 @@ export function sessionsOver(db: Db, listener: Listener): Sessions & { close(): 
   // counts the notices heard: a row read before one arrived may be the old row, and is not kept
   let heardCount = 0
   const dropUser = (userId: string) => {
-    for (const [hash, e] of cache) if (e.caller.userId === userId) cache.delete(hash)
+    for (const [token, e] of cache) if (e.caller.userId === userId) cache.delete(token)
   }
   const dropHash = (hash: string) => {
     for (const [token, e] of cache) if (e.hash === hash) cache.delete(token)
