@@ -5,8 +5,8 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { loadavg } from 'node:os'
 import { catalogue } from '@verdalo/contract'
 import type { BenchData, BenchShop } from './bills-data'
-import { cpuMs } from './cpu'
-import { load, type LoadResult, type RequestSpec } from './load'
+import { load, type RequestSpec } from './load'
+import { at, chosen, loadProcesses, pairRunner } from './pairs'
 
 export interface BackendRun {
   base: string
@@ -28,7 +28,6 @@ export interface BackendRun {
 }
 
 const OK = '"code":200'
-const ROUNDS = 3
 
 function businessDays() {
   const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date())
@@ -36,19 +35,18 @@ function businessDays() {
   return { today, yesterday: day(-1), tomorrow: day(1) }
 }
 
+/** The business month of `today` as a half-open range of days. */
+function thisMonth(today: string) {
+  const [year, month] = today.split('-').map(Number)
+  const next = month === 12 ? `${year + 1}-01-01` : `${year}-${String(month + 1).padStart(2, '0')}-01`
+  return { year, month, from: `${today.slice(0, 7)}-01`, to: next }
+}
+
 /** What merchants type: one, two and three characters, common and rare goods and buyers. */
 const searches = (s: BenchShop): [label: string, text: string][] => [
   ['1 char, common goods', '苹'], ['2 chars, common goods', '苹果'], ['2 chars, common goods', '鸡蛋'], ['3 chars, common goods', '红富士'],
   ['2 chars, rare goods', '榴莲'], ['1 char, common surname', '王'], ['2 chars, buyer', '王伟'], ['3 chars, a buyer', s.buyer],
 ]
-
-interface Measured extends LoadResult { cpuPerReq: number }
-
-const stats = (xs: number[]) => {
-  const sorted = [...xs].sort((a, b) => a - b)
-  return { median: sorted[Math.floor(sorted.length / 2)], min: sorted[0], max: sorted.at(-1)! }
-}
-const spread = (xs: number[], digits: number) => { const s = stats(xs); return `${s.median.toFixed(digits)} (${s.min.toFixed(digits)}–${s.max.toFixed(digits)})` }
 
 export async function backendFigures(run: BackendRun): Promise<void> {
   const { base, seconds, concurrency } = run
@@ -59,6 +57,10 @@ export async function backendFigures(run: BackendRun): Promise<void> {
   const as = (s: BenchShop) => ({ authorization: `Bearer ${s.token}` })
   const list = (s: BenchShop, q: Record<string, string | number>): RequestSpec =>
     ({ url: url('getBillList', { applyTenantId: s.shopId, pageNo: 1, pageSize: 8, ...q }), headers: as(s), expect: OK })
+  const records = (s: BenchShop, q: Record<string, string | number>): RequestSpec => ({
+    url: url('shouKuanJiLuSelect', { applyTenantId: s.shopId, startDate: '', endDate: '', payTypeName: '', dateType: '', pageSize: 10, ...q }), headers: as(s), expect: OK,
+  })
+  const month = thisMonth(today)
   const { small, big } = run.data
   const bigName = `${run.bigBills.toLocaleString('en')}-bill`
 
@@ -73,6 +75,11 @@ export async function backendFigures(run: BackendRun): Promise<void> {
     ['wallet page 40 (all days)', list(s, { dateType: '', pageNo: 40 }), bare('getBillList', { shopId: s.shopId, pageSize: 8, pageNo: 40 })],
     ['search a buyer (all days)', list(s, { dateType: '', goodsNames: s.buyer }), bare('search', { shopId: s.shopId, text: s.buyer, pageSize: 8 })],
     ['search 苹果 (all days)', list(s, { dateType: '', goodsNames: '苹果' }), bare('search', { shopId: s.shopId, text: '苹果', pageSize: 8 })],
+    ['collection records (all days)', records(s, { pageNo: 1 }), bare('shouKuanJiLuSelect', { shopId: s.shopId, pageSize: 10 })],
+    ['collection records page 30', records(s, { pageNo: 30 }), bare('shouKuanJiLuSelect', { shopId: s.shopId, pageSize: 10, pageNo: 30 })],
+    ['collection records of this month', records(s, { pageNo: 1, dateType: '1' }), bare('shouKuanJiLuSelect', { shopId: s.shopId, from: month.from, to: month.to, pageSize: 10 })],
+    ['calendar month', { url: url('queryAllByShopId', { tenantId: s.shopId, year: month.year, month: month.month }), headers: as(s), expect: OK },
+      bare('queryAllByShopId', { shopId: s.shopId, ...month })],
   ]
 
   console.log(`\n# back end: p95 at 10 clients, 1,000-bill shop against the ${bigName} shop in the same file`)
@@ -84,7 +91,7 @@ export async function backendFigures(run: BackendRun): Promise<void> {
   }
   const smallReads = reads(small)
   const bigReads = reads(big)
-  for (let i = 0; i < smallReads.length; i++) if (!smallReads[i][0].startsWith('search')) await p95Line(smallReads[i][0], smallReads[i][1], bigReads[i][1])
+  for (let i = 0; i < smallReads.length; i++) if (!/^(search|collection|calendar)/.test(smallReads[i][0])) await p95Line(smallReads[i][0], smallReads[i][1], bigReads[i][1])
   for (const [dateType, range] of [['', 'all days'], ['5', 'today']]) {
     for (const [label, text] of searches(big)) {
       // each shop searches its own buyer
@@ -93,57 +100,12 @@ export async function backendFigures(run: BackendRun): Promise<void> {
     }
   }
 
-  // as many generator processes as it takes to saturate the bare routes: add one while that still
-  // raises the rate of the cheapest of them (the home figures) by more than 5 %
-  const at = (server: { base: string }, spec: RequestSpec): RequestSpec => ({ ...spec, url: server.base + spec.url })
   const calibrate = at(run.bare, bigReads[0][2]!)
-  const tried: string[] = []
-  let procs = 1
-  let best = await load(calibrate, concurrency, seconds / 2, 1)
-  tried.push(`1: ${best.rps.toFixed(0)}`)
-  for (let n = 2; n <= 8; n++) {
-    const next = await load(calibrate, concurrency, seconds / 2, n)
-    tried.push(`${n}: ${next.rps.toFixed(0)}`)
-    if (next.rps < best.rps * 1.05) break
-    best = next
-    procs = n
-  }
-  const measure = async (spec: RequestSpec, pid: number): Promise<Measured> => {
-    const before = cpuMs(pid)
-    const r = await load(spec, concurrency, run.pairSeconds, procs)
-    // the load's warm-up ran on the server too: CPU over every request answered since `before`
-    const answered = r.count * (1 + Math.min(2, run.pairSeconds / 2) / run.pairSeconds)
-    return { ...r, cpuPerReq: (cpuMs(pid) - before) / answered }
-  }
+  const { procs, tried } = await loadProcesses(calibrate, concurrency, seconds / 2)
   console.log(`\n# back end: ${concurrency} concurrent clients over ${procs} load processes, ${run.pairSeconds} s each, SQLite, ours (4 reader threads beside its event loop)`
-    + ` against a bare Fastify route doing the same SQL in ${run.bare.processes} processes (CPU per request) and in one (req/s); ${ROUNDS} rounds in alternating order, median (min–max)`)
-  console.log(`(load processes: bare home figures req/s with ${tried.join(', ')}; ${procs} saturate it)`)
-  // BENCH_PAIRS=regex runs only the saturated pairs (and 'beside') it matches
-  const chosen = (name: string) => !process.env.BENCH_PAIRS || new RegExp(process.env.BENCH_PAIRS).test(name)
-  const pair = async (name: string, ours: RequestSpec, bareSpec: RequestSpec, note = '') => {
-    if (!chosen(name)) return
-    const runs: { ours: Measured; many: Measured; one: Measured }[] = []
-    const loads: number[] = []
-    for (let round = 0; round < ROUNDS; round++) {
-      const order = ['ours', 'many', 'one'] as const
-      const r = {} as { ours: Measured; many: Measured; one: Measured }
-      for (const which of round % 2 ? [...order].reverse() : order) {
-        r[which] = which === 'ours' ? await measure(ours, run.pid)
-          : which === 'many' ? await measure(at(run.bare, bareSpec), run.bare.pid) : await measure(at(run.bareOne, bareSpec), run.bareOne.pid)
-      }
-      runs.push(r)
-      loads.push(loadavg()[0])
-    }
-    // a bare route's failures would flatter it as much as ours would flatter us: both are told
-    const failures = (which: 'ours' | 'many' | 'one') => {
-      const n = runs.reduce((k, r) => k + r[which].errors, 0)
-      return n ? ` (${which === 'ours' ? 'ours' : `bare ×${which === 'many' ? run.bare.processes : 1}`}: ${n} errors, the first: ${runs.find((r) => r[which].firstError)?.[which].firstError})` : ''
-    }
-    console.log(`${name.padEnd(36)} ours ${spread(runs.map((r) => r.ours.rps), 0)} req/s p95 ${spread(runs.map((r) => r.ours.p95), 1)} ms CPU ${spread(runs.map((r) => r.ours.cpuPerReq), 3)} ms/req`
-      + ` | bare ×${run.bare.processes} ${spread(runs.map((r) => r.many.rps), 0)} req/s CPU ${spread(runs.map((r) => r.many.cpuPerReq), 3)} ms/req | bare ×1 ${spread(runs.map((r) => r.one.rps), 0)} req/s`
-      + ` | CPU ratio ${spread(runs.map((r) => r.ours.cpuPerReq / r.many.cpuPerReq), 2)} (target <= 2), req/s against bare ×1 ${spread(runs.map((r) => r.ours.rps / r.one.rps), 2)} (target >= 0.5)`
-      + ` | load ${spread(loads, 1)}${failures('ours')}${failures('many')}${failures('one')}${note}`)
-  }
+    + ` against a bare Fastify route doing the same SQL in ${run.bare.processes} processes (CPU per request) and in one (req/s); 3 rounds in alternating order, median (min–max)`)
+  console.log(`(load processes: bare home figures req/s with ${tried}; ${procs} saturate it)`)
+  const pair = pairRunner({ ours: { base, pid: run.pid }, bare: run.bare, bareOne: run.bareOne, concurrency, seconds: run.pairSeconds }, procs)
   for (const [label, shopReads] of [['1,000-bill shop', smallReads], [`${bigName} shop`, bigReads]] as const) {
     for (const [name, ours, bareSpec] of shopReads) if (bareSpec) await pair(`${name}, ${label}`, ours, bareSpec)
   }
@@ -182,9 +144,8 @@ async function beside(run: BackendRun, list: RequestSpec, heavy: RequestSpec): P
     console.log(`\n# another shop's bill list (10 clients) beside merchants searching 苹果 over all days of the ${run.bigBills.toLocaleString('en')}-bill shop (a second product process)`)
     for (const heavies of [4, 16]) {
       const alone = await load(at(list), 10, seconds, 1)
-      // the load warms up for min(2, seconds / 2) s; the record starts when it measures
-      setTimeout(() => child.send('reset'), Math.min(2, seconds / 2) * 1000)
-      const [lists, searches] = await Promise.all([load(at(list), 10, seconds, 1), load(at(heavy), heavies, seconds, 1)])
+      // the record starts when the list's load measures
+      const [lists, searches] = await Promise.all([load(at(list), 10, seconds, 1, { start: () => child.send('reset') }), load(at(heavy), heavies, seconds, 1)])
       const d = await report()
       const errors = lists.errors + searches.errors ? ` (${lists.errors + searches.errors} errors, the first: ${lists.firstError ?? searches.firstError})` : ''
       console.log(`beside ${String(heavies).padStart(2)} searching: bill list p95 ${lists.p95.toFixed(1)} ms against ${alone.p95.toFixed(1)} ms alone: ratio ${(lists.p95 / alone.p95).toFixed(2)} (target <= 2);`

@@ -27,8 +27,9 @@ async function serve(): Promise<void> {
 
   // every shop-scoped operation of ours first reads the caller's membership of the shop
   // (ours knows the caller from its session; here the shop's owner is the caller)
-  const membership = db.prepare(`select shop_members.role, shop_members.is_corporation, shops.shop_name from shop_members
-    inner join shops on shops.id = shop_members.shop_id where shop_members.shop_id = ? and shop_members.user_id = ? and shops.status = 'open'`)
+  const membership = db.prepare(`select shop_members.role, shop_members.is_corporation, shops.shop_name, shop_licences.unit_name from shop_members
+    inner join shops on shops.id = shop_members.shop_id left join shop_licences on shop_licences.shop_id = shops.id
+    where shop_members.shop_id = ? and shop_members.user_id = ? and shops.status = 'open'`)
   const ownerOf = db.prepare('select owner_id from shops where id = ?').pluck()
   const owners = new Map<string, string>()
   const member = (shopId: string) => {
@@ -128,7 +129,50 @@ async function serve(): Promise<void> {
     return { page: page(), totals: totals() }
   })
 
-// the staff list: members with accounts and members added by phone, searched by name or number
+  // the collection records: a page of the shop's collections (by when each was collected) with the
+  // totals of the range from the running collection totals; and the calendar's days of a month
+  const collected = `case when pay_status = 1 then pay_time else create_time end`
+  const collectionPage = (ranged: boolean) => db.prepare(`select id, order_no, pay_type_name, paid_type_name, pay_status, real_pay_fen, contacts_name,
+    goods_names, receiver_remark, ${collected} as collected_at from bills where apply_tenant_id = ? and del_flag = 0 and awaiting_bank = 0
+    ${ranged ? `and ${collected} >= ? and ${collected} < ?` : ''} order by ${collected} desc, id desc limit ? offset ?`)
+  const taken = `coalesce(sum(bill_count), 0) as n, coalesce(sum(case when pay_type_name <> '未支付' then sum_fen else 0 end), 0) as fen`
+  const collections = {
+    all: { page: collectionPage(false), totals: db.prepare(`select ${taken} from collection_totals where shop_id = ? and grain = 'all'`) },
+    range: { page: collectionPage(true), totals: db.prepare(`select ${taken} from collection_totals where shop_id = ? and grain = 'day' and period >= ? and period < ?`) },
+  }
+  app.get<{ Querystring: ListQuery }>('/bare/shouKuanJiLuSelect', async (req) => {
+    const q = req.query
+    member(q.shopId)
+    const range = q.from ? [q.from, q.to ?? ''] : []
+    const how = range.length ? collections.range : collections.all
+    return { totals: how.totals.get(q.shopId, ...range), page: how.page.all(q.shopId, ...range, ...paging(q)) }
+  })
+  const calendar = db.prepare(`select period, sum(sum_fen) as fen from collection_totals where shop_id = ? and grain = 'day' and period >= ? and period < ?
+    and pay_type_name <> '未支付' and bill_count > 0 group by period order by period`)
+  app.get<{ Querystring: { shopId: string; from: string; to: string } }>('/bare/queryAllByShopId', async (req) => {
+    member(req.query.shopId)
+    return calendar.all(req.query.shopId, req.query.from, req.query.to)
+  })
+
+  // the message centre: the inbox's count row, and a page of its messages (of one tab)
+  const messageCounts = db.prepare('select total, unread from message_counts where user_id = ? and tenant_id = ?')
+  const inbox = 'select * from messages where user_id = ? and tenant_id = ? and del_flag = 0'
+  const messagePage = db.prepare(`${inbox} order by create_time desc, id desc limit ? offset ?`)
+  const messageTab = db.prepare(`${inbox} and msg_is_read = ? order by create_time desc, id desc limit ? offset ?`)
+  type InboxQuery = { shopId: string; userId: string; read?: string; pageNo?: string; pageSize?: string }
+  app.get<{ Querystring: InboxQuery }>('/bare/queryMessage', async (req) => {
+    const q = req.query
+    member(q.shopId)
+    const counts = messageCounts.get(q.userId, q.shopId)
+    const [size, offset] = paging(q)
+    return { counts, records: q.read ? messageTab.all(q.userId, q.shopId, Number(q.read), size, offset) : messagePage.all(q.userId, q.shopId, size, offset) }
+  })
+  app.get<{ Querystring: InboxQuery }>('/bare/weiDuXinXiCount', async (req) => {
+    member(req.query.shopId)
+    return messageCounts.get(req.query.userId, req.query.shopId) ?? null
+  })
+
+  // the staff list: members with accounts and members added by phone, searched by name or number
   const staffRows = `select * from (
     select shop_members.shop_id || '-' || shop_members.user_id as id, shop_members.shop_id as shop_id,
       case when users.real_name <> '' then users.real_name else shop_members.realname end as realname,

@@ -1,7 +1,7 @@
 // Bench of the message centre: the inbox operations for a user of 1,000 messages beside one of
-// 1,000,000 in the same database file, and the unread poll of 1,000 signed-in phones every 5 s.
-// The server runs in this process and the clients in others, so this process's CPU time is the
-// server's. Run as a script with "poll", this file is the phones' process.
+// 1,000,000 in the same database file, each also saturated beside a bare route doing the same SQL,
+// and the unread poll of 1,000 signed-in phones every 5 s. The server runs as `npm start` runs it,
+// in a process of its own. Run as a script with "poll", this file is the phones' process.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -13,7 +13,9 @@ import { loadConfig } from '../server/src/config'
 import { issueToken } from '../server/src/access/sessions'
 import { newId } from '../server/src/util/id'
 import { zonedDateTime } from '../server/src/util/time'
+import { cpuMs } from './cpu'
 import { load, type RequestSpec } from './load'
+import { at, loadProcesses, pairRunner, type Bare, type Server } from './pairs'
 
 const PHONES = 1000
 const POLL_MS = 5000
@@ -23,10 +25,24 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 8)
 interface Inbox { userId: string; shopId: string; token: string }
 interface PollJob { urls: string[]; tokens: string[]; seconds: number }
 
-export async function messageFigures(): Promise<void> {
+interface Stoppable { stop(): void }
+
+export interface MessageServers {
+  /** our server on a data folder, as `npm start` runs it; ended with the bench */
+  product(dataDir: string): Promise<Server & Stoppable>
+  /** the bare server on a database file in `processes` processes */
+  bare(file: string, processes: number): Promise<Bare & Stoppable>
+  /** processes of the bare route for the CPU per request (as many as ours has threads at work) */
+  processes: number
+  concurrency: number
+  pairSeconds: number
+}
+
+export async function messageFigures(servers: MessageServers): Promise<void> {
   const bigCount = Number(process.env.BENCH_BIG_MESSAGES ?? 1_000_000)
   const dataDir = mkdtempSync(join(tmpdir(), 'verdalo-bench-messages-'))
   const config = loadConfig({ DATA_DIR: dataDir, NODE_ENV: 'test', INIT_CWD: dataDir, DATABASE_URL: '', RATE_LIMIT_PER_MINUTE: '0', LOG_LEVEL: 'error' })
+  const running: Stoppable[] = []
   try {
     console.log(`\n# message centre (SQLite; preparing 1,000 and ${bigCount.toLocaleString('en')} messages of two users in one file, and ${PHONES.toLocaleString('en')} phones)`)
     const prepared = await buildApp(config, { logger: false })
@@ -64,36 +80,49 @@ export async function messageFigures(): Promise<void> {
     sqlite.exec('analyze')
     sqlite.close()
 
-    const built = await buildApp(config, { logger: false })
-    const base = await built.app.listen({ host: '127.0.0.1', port: 0 })
-    try {
-      const url = (k: OperationKey, q: Record<string, string>) => `${base}${catalogue[k].base}${catalogue[k].path}?${new URLSearchParams(q)}`
-      const spec = (k: OperationKey, s: Inbox, q: Record<string, string> = {}): RequestSpec =>
-        ({ url: url(k, { tenantId: s.shopId, userId: s.userId, ...q }), headers: { authorization: `Bearer ${s.token}` }, expect: '"code":200' })
-      const [small, big] = inboxes
-      for (const [name, k, q] of [
-        ['queryMessage', 'queryMessage', { pageNo: '1', pageSize: '15', msgIsRead: '' }],
-        ['queryMessage unread', 'queryMessage', { pageNo: '1', pageSize: '15', msgIsRead: '0' }],
-        ['queryMessage page 40', 'queryMessage', { pageNo: '40', pageSize: '15', msgIsRead: '' }],
-        ['weiDuXinXiCount', 'weiDuXinXiCount', {}],
-      ] as const) {
-        const a = await load(spec(k, small, q), 10, SECONDS / 2, 1)
-        const b = await load(spec(k, big, q), 10, SECONDS / 2, 1)
-        console.log(`${name} p95, 10 clients: 1,000-message user ${a.p95.toFixed(2)} ms, ${bigCount.toLocaleString('en')}-message user ${b.p95.toFixed(2)} ms: ratio ${(b.p95 / a.p95).toFixed(2)} (target <= 1.5)${a.errors + b.errors ? ` (${a.errors + b.errors} errors)` : ''}`)
-      }
-
-      const phones = inboxes.slice(2)
-      const cpu = process.cpuUsage()
-      const t = performance.now()
-      const r = await poll({ urls: phones.map((p) => spec('weiDuXinXiCount', p).url), tokens: phones.map((p) => p.token), seconds: POLL_SECONDS })
-      const used = process.cpuUsage(cpu)
-      const share = (used.user + used.system) / 1000 / (performance.now() - t)
-      console.log(`unread poll of ${PHONES.toLocaleString('en')} signed-in phones every ${POLL_MS / 1000} s (${(PHONES * 1000 / POLL_MS).toFixed(0)} req/s for ${POLL_SECONDS} s): server CPU ${(share * 100).toFixed(1)} % of one core, p95 ${r.p95.toFixed(2)} ms, ${r.count} polls${r.errors ? `, ${r.errors} errors` : ''}`)
-    } finally {
-      await built.app.close()
-      await built.opened.close()
+    const ours = await servers.product(dataDir)
+    running.push(ours)
+    const base = ours.base
+    const url = (k: OperationKey, q: Record<string, string>) => `${base}${catalogue[k].base}${catalogue[k].path}?${new URLSearchParams(q)}`
+    const spec = (k: OperationKey, s: Inbox, q: Record<string, string> = {}): RequestSpec =>
+      ({ url: url(k, { tenantId: s.shopId, userId: s.userId, ...q }), headers: { authorization: `Bearer ${s.token}` }, expect: '"code":200' })
+    const bare = (path: string, s: Inbox, q: Record<string, string> = {}): RequestSpec => ({ url: `/bare/${path}?${new URLSearchParams({ shopId: s.shopId, userId: s.userId, ...q })}` })
+    const [small, big] = inboxes
+    const lines = [
+      ['queryMessage', 'queryMessage', { pageNo: '1', pageSize: '15', msgIsRead: '' }],
+      ['queryMessage unread', 'queryMessage', { pageNo: '1', pageSize: '15', msgIsRead: '0' }],
+      ['queryMessage page 40', 'queryMessage', { pageNo: '40', pageSize: '15', msgIsRead: '' }],
+      ['weiDuXinXiCount', 'weiDuXinXiCount', {}],
+    ] as const
+    for (const [name, k, q] of lines) {
+      const a = await load(spec(k, small, q), 10, SECONDS / 2, 1)
+      const b = await load(spec(k, big, q), 10, SECONDS / 2, 1)
+      console.log(`${name} p95, 10 clients: 1,000-message user ${a.p95.toFixed(2)} ms, ${bigCount.toLocaleString('en')}-message user ${b.p95.toFixed(2)} ms: ratio ${(b.p95 / a.p95).toFixed(2)} (target <= 1.5)${a.errors + b.errors ? ` (${a.errors + b.errors} errors)` : ''}`)
     }
+
+    const file = join(dataDir, 'verdalo.sqlite')
+    const bareMany = await servers.bare(file, servers.processes)
+    running.push(bareMany)
+    const bareOne = await servers.bare(file, 1)
+    running.push(bareOne)
+    const { procs, tried } = await loadProcesses(at(bareMany, bare('weiDuXinXiCount', small)), servers.concurrency, SECONDS / 2)
+    console.log(`(saturated: ${servers.concurrency} clients over ${procs} load processes, ${servers.pairSeconds} s each; bare unread count req/s with ${tried})`)
+    const pair = pairRunner({ ours, bare: bareMany, bareOne, concurrency: servers.concurrency, seconds: servers.pairSeconds }, procs)
+    for (const [label, s] of [['1,000-message user', small], [`${bigCount.toLocaleString('en')}-message user`, big]] as const) {
+      for (const [name, k, q] of lines) {
+        const read: Record<string, string> = 'msgIsRead' in q ? { pageNo: q.pageNo, pageSize: q.pageSize, read: q.msgIsRead } : {}
+        await pair(`${name}, ${label}`, spec(k, s, q), bare(k, s, read))
+      }
+    }
+
+    const phones = inboxes.slice(2)
+    const cpu = cpuMs(ours.pid)
+    const t = performance.now()
+    const r = await poll({ urls: phones.map((p) => spec('weiDuXinXiCount', p).url), tokens: phones.map((p) => p.token), seconds: POLL_SECONDS })
+    const share = (cpuMs(ours.pid) - cpu) / (performance.now() - t)
+    console.log(`unread poll of ${PHONES.toLocaleString('en')} signed-in phones every ${POLL_MS / 1000} s (${(PHONES * 1000 / POLL_MS).toFixed(0)} req/s for ${POLL_SECONDS} s): server CPU ${(share * 100).toFixed(1)} % of one core, p95 ${r.p95.toFixed(2)} ms, ${r.count} polls${r.errors ? `, ${r.errors} errors` : ''}`)
   } finally {
+    for (const r of running) r.stop()
     rmSync(dataDir, { recursive: true, force: true })
   }
 }

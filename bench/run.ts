@@ -94,11 +94,11 @@ try {
   // the bare route in as many processes as the product has threads reading and answering (its
   // event loop and its reader threads), and in one
   const processes = 1 + Math.max(1, Math.min(4, availableParallelism() - 1))
-  const bareServer = async (n: number) => {
+  const bareServer = async (n: number, file = join(dataDir, 'verdalo.sqlite')) => {
     const port = await freePort()
-    const b = await start(['--import', 'tsx', 'bench/bare-server.ts', join(dataDir, 'verdalo.sqlite'), String(port), String(n)], {}, /ready/)
+    const b = await start(['--import', 'tsx', 'bench/bare-server.ts', file, String(port), String(n)], {}, /ready/)
     children.push(b.child)
-    return { base: `http://127.0.0.1:${port}`, pid: b.child.pid!, processes: n }
+    return { base: `http://127.0.0.1:${port}`, pid: b.child.pid!, processes: n, stop: () => b.child.kill('SIGTERM') }
   }
   const probe = async () => {
     const port = await freePort()
@@ -111,7 +111,15 @@ try {
   }))
 
   await section('collections', () => collectionFigures({ base, dataDir, serverPid: product.child.pid!, small: data.small, big: data.big, bigBills, seconds: SECONDS }))
-  await section('messages', messageFigures)
+  await section('messages', () => messageFigures({
+    async product(dir) {
+      const port = await freePort()
+      const p = await start(['server/dist/main.js'], { ...productEnv, DATA_DIR: dir, PORT: String(port) }, /running at[\s\S]*\n\n/)
+      children.push(p.child)
+      return { base: `http://127.0.0.1:${port}`, pid: p.child.pid!, stop: () => p.child.kill('SIGTERM') }
+    },
+    bare: (file, n) => bareServer(n, file), processes, concurrency: CONCURRENCY, pairSeconds: PAIR_SECONDS,
+  }))
 
   // PostgreSQL's folder must be open to its own user: beside the data folder, not in it
   const pgDir = mkdtempSync(join(tmpdir(), 'verdalo-bench-pg-'))

@@ -28,6 +28,7 @@ import { backupChore } from './backup'
 import { jobHandlers } from './services/jobs'
 import { listen, localListener } from './db/shared'
 import { databaseRateStore } from './http/rate-store'
+import { OneLinePerRequest } from './http/access-log'
 import { lastMigration } from './db/migrations'
 import { countedOutside, createMetrics, registerMetrics, type Metrics } from './metrics'
 
@@ -87,6 +88,7 @@ export async function buildApp(config: Config, options: { outside?: Outside; log
     // X-Forwarded-For only from the proxies named, so no client picks its own address
     trustProxy: config.trustProxy.length ? config.trustProxy : false,
     bodyLimit: 1024 * 1024,
+    logController: new OneLinePerRequest(),
     logger: options.logger === false ? false : {
       level: config.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),

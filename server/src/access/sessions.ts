@@ -19,22 +19,27 @@ export async function issueToken(db: Db, userId: string, now: Date, days: number
 const CACHE_MS = 10_000
 
 /**
- * The signed-in callers of one app instance. Recently seen tokens are kept, so a burst of
- * requests does not read the token row each time. Revoking and forgetting are told to every
- * server over the database (NOTIFY), and each drops what it kept; while that news cannot be heard
- * nothing is kept.
+ * The signed-in callers of one app instance. Recently seen tokens are kept (for CACHE_MS), so a
+ * burst of requests neither hashes the token nor reads its row each time. Revoking and forgetting
+ * are told to every server over the database (NOTIFY), and each drops what it kept; while that
+ * news cannot be heard nothing is kept. A revoked token so stops at once on the server that
+ * revoked it, and on the others once they hear of it.
  */
 export function sessionsOver(db: Db, listener: Listener): Sessions & { close(): void } {
-  const cache = new Map<string, { caller: Caller; until: number }>()
+  // by the token itself, as the request carries it
+  const cache = new Map<string, { hash: string; caller: Caller; until: number }>()
   // counts the notices heard: a row read before one arrived may be the old row, and is not kept
   let heardCount = 0
   const dropUser = (userId: string) => {
-    for (const [hash, e] of cache) if (e.caller.userId === userId) cache.delete(hash)
+    for (const [token, e] of cache) if (e.caller.userId === userId) cache.delete(token)
+  }
+  const dropHash = (hash: string) => {
+    for (const [token, e] of cache) if (e.hash === hash) cache.delete(token)
   }
   const onNotice = (payload: string) => {
     heardCount++
     if (payload.startsWith('user:')) dropUser(payload.slice(5))
-    else cache.delete(payload)
+    else dropHash(payload)
   }
   const onReset = () => {
     heardCount++
@@ -46,15 +51,16 @@ export function sessionsOver(db: Db, listener: Listener): Sessions & { close(): 
     async callerOf(authorization, now) {
       const m = /^Bearer (.+)$/.exec(authorization ?? '')
       if (!m) return null
-      const hash = hashToken(m[1].trim())
-      const hit = cache.get(hash)
+      const token = m[1].trim()
+      const hit = cache.get(token)
       if (hit && hit.until > now.getTime()) return hit.caller
+      const hash = hashToken(token)
       const before = heardCount
       const caller = await lookUp(db, hash, now)
       if (caller && listener.live() && heardCount === before) {
         if (cache.size >= 10_000) cache.clear()
-        cache.set(hash, { caller: caller.caller, until: Math.min(now.getTime() + CACHE_MS, caller.expires) })
-      } else cache.delete(hash)
+        cache.set(token, { hash, caller: caller.caller, until: Math.min(now.getTime() + CACHE_MS, caller.expires) })
+      } else cache.delete(token)
       return caller?.caller ?? null
     },
     async forget(userId) {
@@ -64,7 +70,7 @@ export function sessionsOver(db: Db, listener: Listener): Sessions & { close(): 
     async revoke(token) {
       const hash = hashToken(token)
       await db.updateTable('tokens').set({ revoked: 1 }).where('token_hash', '=', hash).execute()
-      cache.delete(hash)
+      cache.delete(token)
       await notify(db, TOKENS, hash)
     },
     close() {

@@ -1,6 +1,7 @@
 // SQLite with its heavy reads off the event loop: a select of a large table outside a transaction
-// runs on one of a few read-only connections, each in its own worker thread; other selects run on
-// a read-only connection of this thread (a worker's round trip would cost more than they do);
+// runs on one of a few read-only connections, each in its own worker thread, unless its kind has
+// always been very quick; other selects run on a read-only connection of this thread (a worker's
+// round trip would cost more than they do);
 // writes and transactions keep the one writing connection, and transactions that end while others
 // wait for it share one commit. WAL lets the readers see every committed write, and none of a
 // transaction still open.
@@ -14,6 +15,8 @@ import {
 import { ReadQueues, type QueuedRead } from './read-queues'
 
 // Plain JavaScript evaluated in the worker, so that it runs the same under tsx, tests and the build.
+// It takes a batch of reads in one message and answers them in one: a message each way costs
+// both threads more than a quick read does.
 const READER = `
 const { parentPort, workerData } = require('node:worker_threads')
 const Database = require(workerData.driver)
@@ -21,30 +24,36 @@ const db = new Database(workerData.file, { fileMustExist: true })
 db.pragma('busy_timeout = 5000')
 db.pragma('query_only = 1')
 const statements = new Map()
-parentPort.on('message', ({ id, sql, parameters }) => {
-  try {
-    let stmt = statements.get(sql)
-    if (!stmt) {
-      if (statements.size >= 1000) statements.clear()
-      stmt = db.prepare(sql)
-      statements.set(sql, stmt)
+parentPort.on('message', (batch) => {
+  const answers = []
+  for (const { id, sql, parameters } of batch) {
+    try {
+      let stmt = statements.get(sql)
+      if (!stmt) {
+        if (statements.size >= 1000) statements.clear()
+        stmt = db.prepare(sql)
+        statements.set(sql, stmt)
+      }
+      const started = performance.now()
+      const rows = stmt.all(parameters)
+      answers.push({ id, rows, ms: performance.now() - started })
+    } catch (e) {
+      answers.push({ id, error: { message: String(e && e.message), code: e && e.code } })
     }
-    const started = performance.now()
-    const rows = stmt.all(parameters)
-    parentPort.postMessage({ id, rows, ms: performance.now() - started })
-  } catch (e) {
-    parentPort.postMessage({ id, error: { message: String(e && e.message), code: e && e.code } })
   }
+  parentPort.postMessage(answers)
 })
 `
 
 interface Read extends QueuedRead { sql: string; parameters: readonly unknown[]; ok(rows: unknown[]): void; fail(e: Error): void }
-interface Reader { worker: Worker; pending: Map<number, Read> }
+interface Reader { worker: Worker; pending: Map<number, Read>; outbox: { id: number; sql: string; parameters: readonly unknown[] }[] }
+type Answer = { id: number; rows?: unknown[]; ms?: number; error?: { message: string; code?: string } }
 
 class ReaderPool {
   private readonly readers: Reader[]
   private readonly queues: ReadQueues<Read>
   private next = 0
+  private flushing = false
   private open = true
   private ended = 0
 
@@ -52,15 +61,17 @@ class ReaderPool {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3')
     this.queues = new ReadQueues<Read>(size, (i, read) => this.send(i, read))
     this.readers = Array.from({ length: size }, (_, i) => {
-      const reader: Reader = { worker: new Worker(READER, { eval: true, workerData: { file, driver } }), pending: new Map() }
-      reader.worker.on('message', (m: { id: number; rows?: unknown[]; ms?: number; error?: { message: string; code?: string } }) => {
-        const read = reader.pending.get(m.id)
-        reader.pending.delete(m.id)
+      const reader: Reader = { worker: new Worker(READER, { eval: true, workerData: { file, driver } }), pending: new Map(), outbox: [] }
+      reader.worker.on('message', (answers: Answer[]) => {
+        for (const m of answers) {
+          const read = reader.pending.get(m.id)
+          reader.pending.delete(m.id)
+          if (!read) continue
+          this.queues.done(i, read, m.ms ?? 0)
+          if (m.error) read.fail(Object.assign(new Error(m.error.message), { code: m.error.code }))
+          else read.ok(m.rows!)
+        }
         if (reader.pending.size === 0) reader.worker.unref()
-        if (!read) return
-        this.queues.done(i, read, m.ms ?? 0)
-        if (m.error) read.fail(Object.assign(new Error(m.error.message), { code: m.error.code }))
-        else read.ok(m.rows!)
       })
       // a reader that ended (it should not) fails what it held and takes no more
       let ended = false
@@ -70,6 +81,7 @@ class ReaderPool {
         this.queues.remove(i)
         for (const read of reader.pending.values()) read.fail(e)
         reader.pending.clear()
+        reader.outbox.length = 0
         if (++this.ended === this.readers.length) this.queues.drain(new Error('no database reader left'))
       }
       reader.worker.on('error', gone)
@@ -80,18 +92,39 @@ class ReaderPool {
     })
   }
 
+  /** Whether a select of this SQL is quick enough to run on the event loop; it is then timed with `ranOnLoop`. */
+  onLoop(sql: string): boolean {
+    return this.queues.onLoop(sql)
+  }
+
+  ranOnLoop(sql: string, ms: number): void {
+    this.queues.timed(sql, ms)
+  }
+
   /** Runs a select when a reader is free for its kind (its SQL text). */
   read(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
     if (!this.open || this.ended === this.readers.length) return Promise.reject(new Error('no database reader left'))
     return new Promise((ok, fail) => this.queues.push({ kind: sql, sql, parameters, ok, fail }))
   }
 
+  /** Queues a read for reader `i`; what the requests of this turn of the event loop hand it goes in one message. */
   private send(i: number, read: Read): void {
     const reader = this.readers[i]
     const id = this.next++
     reader.pending.set(id, read)
     if (reader.pending.size === 1) reader.worker.ref()
-    reader.worker.postMessage({ id, sql: read.sql, parameters: read.parameters })
+    reader.outbox.push({ id, sql: read.sql, parameters: read.parameters })
+    if (!this.flushing) {
+      this.flushing = true
+      setImmediate(() => this.flush())
+    }
+  }
+
+  private flush(): void {
+    this.flushing = false
+    for (const reader of this.readers) {
+      if (reader.outbox.length) reader.worker.postMessage(reader.outbox.splice(0))
+    }
   }
 
   /** selects waiting for a reader, by kind: `heavy` (slow kinds) and `quick` */
@@ -141,8 +174,14 @@ class RoutedConnection implements DatabaseConnection {
     const { db, reader, pool, writer } = this.driver
     if (this.inTransaction) return run(db, query) as QueryResult<R>
     if (SelectQueryNode.is(query.query)) {
-      if (this.driver.offLoop(query.sql)) return { rows: (await pool.read(query.sql, query.parameters)) as R[] }
-      return run(reader, query) as QueryResult<R>
+      if (!this.driver.readsLarge(query.sql)) return run(reader, query) as QueryResult<R>
+      if (!pool.onLoop(query.sql)) return { rows: (await pool.read(query.sql, query.parameters)) as R[] }
+      const started = performance.now()
+      try {
+        return run(reader, query) as QueryResult<R>
+      } finally {
+        pool.ranOnLoop(query.sql, performance.now() - started)
+      }
     }
     // a lone write waits for any open transaction, as it would on the one connection
     await writer.lock()
@@ -181,7 +220,7 @@ class ReadersDriver implements Driver {
   constructor(readonly db: SQLite.Database, readonly reader: SQLite.Database, readonly pool: ReaderPool, private readonly large: RegExp) {}
 
   /** Whether a select reads a large table, and so runs in a worker thread. */
-  offLoop(sql: string): boolean {
+  readsLarge(sql: string): boolean {
     let off = this.routes.get(sql)
     if (off === undefined) {
       if (this.routes.size >= 1000) this.routes.clear()

@@ -7,6 +7,7 @@ import { int, optionalId, pageNo, pageSize, required, z } from '../../kernel/fie
 import { op, type HandlerMap } from '../../kernel/handler'
 import { Refusal } from '../../kernel/refusal'
 import { enqueue } from '../../jobs/queue'
+import { prepared } from '../../db/prepared'
 import { zonedDateTime } from '../../util/time'
 import { EXPORT_JOB, type ExportPayload } from './export'
 import { checkEmail, collectionPage, filterFields, monthRange, resolveFilter, rowOut } from './records'
@@ -36,14 +37,17 @@ const queryAllByShopId = op('queryAllByShopId', {
   async run(ctx, input) {
     const member = await requireRole(ctx, input.tenantId)
     const { from, to } = monthRange(input.year, input.month)
-    const rows = await ctx.db.selectFrom('collection_totals')
-      .select((eb) => ['period', eb.fn.sum<number>('sum_fen').as('fen')])
-      .where('shop_id', '=', member.shopId).where('grain', '=', 'day')
-      .where('period', '>=', from).where('period', '<', to).where('pay_type_name', '<>', UNPAID_TYPE).where('bill_count', '>', 0)
-      .groupBy('period').orderBy('period').execute()
+    const rows = await calendarDays(ctx.db, member.shopId, from, to)
     return ok(rows.map((r) => ({ day: Number(r.period.slice(8, 10)), sum: formatFen(Number(r.fen)) })))
   },
 })
+
+// the calendar is polled as a month is paged: its query compiled once
+const calendarDays = prepared((db, shopId: string, from: string, to: string) => db.selectFrom('collection_totals')
+  .select((eb) => ['period', eb.fn.sum<number>('sum_fen').as('fen')])
+  .where('shop_id', '=', shopId).where('grain', '=', 'day')
+  .where('period', '>=', from).where('period', '<', to).where('pay_type_name', '<>', UNPAID_TYPE).where('bill_count', '>', 0)
+  .groupBy('period').orderBy('period'))
 
 const shujudaochu = op('shujudaochu', {
   input: z.object({ applyTenantId: optionalId('店铺'), ...filterFields, eName: required('邮箱', 200) }),

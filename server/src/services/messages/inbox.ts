@@ -6,17 +6,28 @@ import { NOT_FOUND, Refusal, ok } from '../../kernel/refusal'
 import { code, id, optionalId, pageNo, pageSize, text, z } from '../../kernel/fields'
 import { op, type Ctx, type HandlerMap } from '../../kernel/handler'
 import type { Db } from '../../db'
+import { prepared } from '../../db/prepared'
 import type { MessagesTable } from '../../db/tables/home'
 import { zonedDateTime } from '../../util/time'
 import { countDelta, uncountRead } from './post'
 
 const now = (ctx: Ctx) => zonedDateTime(ctx.now, ctx.config.timeZone)
 
+// the unread count is polled by every signed-in phone, and the list read on every visit: compiled once
+const countRow = prepared((db, userId: string, tenantId: string) => db.selectFrom('message_counts').select(['total', 'unread'])
+  .where('user_id', '=', userId).where('tenant_id', '=', tenantId))
+
 async function counts(db: Db, userId: string, tenantId: string): Promise<{ total: number; unread: number }> {
-  const row = await db.selectFrom('message_counts').select(['total', 'unread'])
-    .where('user_id', '=', userId).where('tenant_id', '=', tenantId).executeTakeFirst()
+  const [row] = await countRow(db, userId, tenantId)
   return { total: Number(row?.total ?? 0), unread: Number(row?.unread ?? 0) }
 }
+
+const inbox = (db: Db, userId: string, tenantId: string) => db.selectFrom('messages').selectAll()
+  .where('user_id', '=', userId).where('tenant_id', '=', tenantId).where('del_flag', '=', 0)
+const inboxPage = prepared((db, userId: string, tenantId: string, limit: number, offset: number) => inbox(db, userId, tenantId)
+  .orderBy('create_time', 'desc').orderBy('id', 'desc').limit(limit).offset(offset))
+const inboxTabPage = prepared((db, userId: string, tenantId: string, read: number, limit: number, offset: number) => inbox(db, userId, tenantId)
+  .where('msg_is_read', '=', read).orderBy('create_time', 'desc').orderBy('id', 'desc').limit(limit).offset(offset))
 
 /** Unread messages of a user in a shop, read from the inbox's count row. */
 export async function unreadCount(db: Db, userId: string, tenantId: string): Promise<number> {
@@ -48,11 +59,10 @@ export const queryMessage = op('queryMessage', {
     const c = await counts(ctx.db, ctx.user.userId, shop.shopId)
     const total = read === null ? c.total : read === 0 ? c.unread : c.total - c.unread
     const size = input.pageSize
-    let q = ctx.db.selectFrom('messages').selectAll()
-      .where('user_id', '=', ctx.user.userId).where('tenant_id', '=', shop.shopId).where('del_flag', '=', 0)
-    if (read !== null) q = q.where('msg_is_read', '=', read)
-    const rows = total === 0 ? [] : await q.orderBy('create_time', 'desc').orderBy('id', 'desc')
-      .limit(size).offset((input.pageNo - 1) * size).execute()
+    const offset = (input.pageNo - 1) * size
+    const rows = total === 0 ? []
+      : read === null ? await inboxPage(ctx.db, ctx.user.userId, shop.shopId, size, offset)
+        : await inboxTabPage(ctx.db, ctx.user.userId, shop.shopId, read, size, offset)
     return ok({ records: rows.map(recordOf), total, current: input.pageNo, pages: Math.ceil(total / size) })
   },
 })
