@@ -33,6 +33,7 @@ import * as m030 from './030_totals_by_triggers'
 import * as m031 from './031_short_search'
 import * as m032 from './032_backups'
 import * as m033 from './033_member_order'
+import * as m034 from './034_gram_totals'
 
 type M = { up(db: Kysely<unknown>): Promise<void>; down(db: Kysely<unknown>): Promise<void> }
 
@@ -70,6 +71,7 @@ export const migrations: Record<string, M> = {
   '031_short_search': m031,
   '032_backups': m032,
   '033_member_order': m033,
+  '034_gram_totals': m034,
 }
 
 /** The newest migration's name: a database that has it is up to date. */
