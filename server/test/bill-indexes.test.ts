@@ -140,7 +140,7 @@ describe('running takings and the search index', () => {
     const m = await s.merchant({ shopName: '百货店' })
     const other = await s.merchant({ shopName: 'Ab百货' })
     const now = zonedDateTime(new Date(), 'Asia/Shanghai')
-    const goods = ['苹果', '红富士苹果', '鸡蛋', '土鸡蛋', '西红柿', 'Apple A级', '梨', '100%_桃', '"甜"瓜', '果、蛋']
+    const goods = ['苹果', '红富士苹果', '鸡蛋', '土鸡蛋', '西红柿', 'Apple A级', '梨', '100%_桃', '"甜"瓜', '果、蛋', 'Äpfel 5\\2', 'APPLE']
     const buyers = ['王伟', '王建伟', '李伟国', '', 'Wang', '张三']
     const rows = Array.from({ length: 2100 }, (_, i) => ({
       id: newId(), goods_names: [goods[i % goods.length], goods[(i * 7 + 3) % goods.length]].slice(0, 1 + (i % 2)).join('、'),
@@ -164,8 +164,8 @@ describe('running takings and the search index', () => {
     await s.services.db.updateTable('bills').set({ goods_names: '芒果' }).where('id', '=', rows[1].id).execute()
     rows[1].goods_names = '芒果'
 
-    // LIKE ignores the case of latin letters on SQLite only
-    const fold = (t: string) => (s.services.dbKind === 'sqlite' ? t.toLowerCase() : t)
+    // LIKE ignores the case of ASCII letters on SQLite only, and of no other letters
+    const fold = (t: string) => (s.services.dbKind === 'sqlite' ? t.replace(/[A-Z]/g, (c) => c.toLowerCase()) : t)
     const scan = (text: string, side: 'apply' | 'receive', today: boolean) => rows
       .filter((r) => !r.del_flag && (!today || r.create_time === now))
       .filter((r) => (side === 'apply' ? [r.goods_names, r.contacts_name, r.company_name] : [r.goods_names, 'Ab百货', '店主']).some((c) => fold(c).includes(fold(text))))
@@ -176,15 +176,26 @@ describe('running takings and the search index', () => {
       ['果、', 'apply', false], ['、', 'apply', false], ['%', 'apply', false], ['"', 'apply', false], ['e ', 'apply', false], ['莓', 'apply', false],
       ['红富士', 'apply', false], ['土鸡蛋', 'apply', true], ['王建伟', 'apply', false], ['"甜"', 'apply', false], ['100%_', 'apply', false],
       ['百', 'receive', false], ['Ab', 'receive', false], ['伟', 'receive', false], ['苹果', 'receive', false], ['店主', 'receive', true],
+      // ASCII in either case, letters beyond it, digits, punctuation and wildcards, of one to five characters
+      ['p', 'apply', false], ['PP', 'apply', false], ['aPp', 'apply', true], ['ÄPF', 'apply', false], ['äpf', 'apply', false], ['Ä', 'apply', false],
+      ['ä', 'apply', false], ['1', 'apply', false], ['00', 'apply', true], ['5\\2', 'apply', false], ['\\', 'apply', false], ['_', 'apply', false],
+      ['%_', 'apply', false], ['0%_', 'apply', false], ['级', 'apply', true], ['e A', 'apply', false], ['aB', 'receive', false], ['ab百', 'receive', false],
+      ['红富士苹', 'apply', false], ['富士苹果', 'apply', true], ['APPLE', 'apply', false], ['pple ', 'apply', false], ['le A级', 'apply', false],
+      ['苹果、鸡蛋', 'apply', false], ['王建伟、', 'apply', false],
     ]
     for (const [text, side, today] of cases) {
       const name = `${side} ${text} ${today ? 'today' : 'all days'}`
       const f = side === 'apply' ? { applyTenantId: m.shopId } : { receiveTenantId: other.shopId }
       const r = (await s.call('getBillList', { dateType: today ? '5' : '', goodsNames: text, pageNo: 1, pageSize: 3000, ...f }, { token: side === 'apply' ? m.token : other.token })).body
       expect(r.msg, name).toBe('')
-      const expected = scan(text, side, today)
+      // text fields arrive trimmed
+      const expected = scan(text.trim(), side, today)
       expect(r.data.page.map((x: { id: string }) => x.id).sort(), name).toEqual(expected)
       expect([r.data.leiJiSumSize, r.data.leiJiSumDecimal], name).toEqual([expected.length, expected.length])
     }
+    // a page past the last match is empty and still tells the totals
+    const all = scan('伟', 'apply', false).length
+    const past = (await s.call('getBillList', { applyTenantId: m.shopId, dateType: '', goodsNames: '伟', pageNo: Math.ceil(all / 100) + 1, pageSize: 100 }, { token: m.token })).body.data
+    expect([past.page, past.leiJiSumSize]).toEqual([[], all])
   })
 })
