@@ -1,7 +1,8 @@
 // What the triggers on bills keep beside them: the running takings and the trigram search index.
 // Each is checked against the bills themselves after every kind of write a bill goes through.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sql } from 'kysely'
+import { sql, type Transaction } from 'kysely'
+import type { Database } from '../src/db/schema'
 import { startTestServer, type Merchant, type TestServer } from './harness'
 import { insertBill } from '../src/services/bills/store'
 import { newId } from '../src/util/id'
@@ -35,6 +36,16 @@ async function takings() {
   const plain = (rows: { shop_id: string; day: string; pay_type_name: string; bill_count: number; sum_fen: number }[]) =>
     rows.map((r) => ({ ...r, bill_count: Number(r.bill_count), sum_fen: Number(r.sum_fen) }))
   return { kept: plain(kept), summed: plain(summed) }
+}
+
+/**
+ * Writes filler bills in transactions of a hundred: a PostgreSQL transaction that updates one
+ * running total thousands of times walks all its earlier versions at each update.
+ */
+async function inBatches<T>(items: T[], write: (trx: Transaction<Database>, item: T) => Promise<void>): Promise<void> {
+  for (let i = 0; i < items.length; i += 100) {
+    await s.services.db.transaction().execute(async (trx) => { for (const item of items.slice(i, i + 100)) await write(trx, item) })
+  }
 }
 
 async function searchIndexHolds(): Promise<void> {
@@ -95,17 +106,15 @@ describe('running takings and the search index', () => {
     const other = await s.merchant()
     const now = zonedDateTime(new Date(), 'Asia/Shanghai')
     // filler bills, so that the shop's range holds more bills than are read without the index
-    await s.services.db.transaction().execute(async (trx) => {
-      for (let i = 0; i < 2100; i++) {
-        await insertBill(trx, {
-          id: newId(), order_no: `F${m.shopId.slice(0, 8)}${i}`, apply_tenant_id: m.shopId, create_by: m.userId, apply_company_name: '填充店',
-          apply_contacts_name: '店主', apply_phone: '', chamber_name: '', market_name: '', customer_id: '', contacts_name: `客户${i % 97}`,
-          company_name: '', phone: '', open_claim: 0, receive_tenant_id: other.shopId, receive_user_id: other.userId, receive_time: now,
-          receive_del_flag: 0, pay_type_name: '现金', paid_type_name: '现金', pay_status: 1, pay_time: now, bank_type: '', awaiting_bank: 0,
-          real_pay_fen: 100, total_goods_fen: 100, goods_names: i % 2 ? '白菜、土豆' : '西红柿', remark: '', receiver_remark: '',
-          is_detail: 1, is_detail_status: 1, source: 'bill', del_flag: 0, create_time: now, update_time: now,
-        }, [])
-      }
+    await inBatches(Array.from({ length: 2100 }, (_, i) => i), async (trx, i) => {
+      await insertBill(trx, {
+        id: newId(), order_no: `F${m.shopId.slice(0, 8)}${i}`, apply_tenant_id: m.shopId, create_by: m.userId, apply_company_name: '填充店',
+        apply_contacts_name: '店主', apply_phone: '', chamber_name: '', market_name: '', customer_id: '', contacts_name: `客户${i % 97}`,
+        company_name: '', phone: '', open_claim: 0, receive_tenant_id: other.shopId, receive_user_id: other.userId, receive_time: now,
+        receive_del_flag: 0, pay_type_name: '现金', paid_type_name: '现金', pay_status: 1, pay_time: now, bank_type: '', awaiting_bank: 0,
+        real_pay_fen: 100, total_goods_fen: 100, goods_names: i % 2 ? '白菜、土豆' : '西红柿', remark: '', receiver_remark: '',
+        is_detail: 1, is_detail_status: 1, source: 'bill', del_flag: 0, create_time: now, update_time: now,
+      }, [])
     })
     const line = (goodsName: string) => ({ goodsId: '', goodsName, price: '1', number: '1', sellUnit: '斤' })
     const a = await issue(m, { sellBillGoodsList: [line('红富士苹果')], realPayAmount: '1', customName: '王建国' })
@@ -148,17 +157,15 @@ describe('running takings and the search index', () => {
       // a tenth of the bills are older than today, so that a range narrows them
       create_time: i % 10 === 0 ? '2025-03-01 09:00:00' : now, del_flag: i % 50 === 0 ? 1 : 0,
     }))
-    await s.services.db.transaction().execute(async (trx) => {
-      for (const r of rows) {
-        await insertBill(trx, {
-          id: r.id, order_no: `G${r.id}`, apply_tenant_id: m.shopId, create_by: m.userId, apply_company_name: 'Ab百货', apply_contacts_name: '店主',
-          apply_phone: '', chamber_name: '', market_name: '', customer_id: '', contacts_name: r.contacts_name, company_name: r.company_name,
-          phone: '', open_claim: 0, receive_tenant_id: other.shopId, receive_user_id: other.userId, receive_time: now, receive_del_flag: 0,
-          pay_type_name: '现金', paid_type_name: '现金', pay_status: 1, pay_time: r.create_time, bank_type: '', awaiting_bank: 0,
-          real_pay_fen: 100, total_goods_fen: 100, goods_names: r.goods_names, remark: '', receiver_remark: '', is_detail: 1,
-          is_detail_status: 1, source: 'bill', del_flag: r.del_flag, create_time: r.create_time, update_time: r.create_time,
-        }, [])
-      }
+    await inBatches(rows, async (trx, r) => {
+      await insertBill(trx, {
+        id: r.id, order_no: `G${r.id}`, apply_tenant_id: m.shopId, create_by: m.userId, apply_company_name: 'Ab百货', apply_contacts_name: '店主',
+        apply_phone: '', chamber_name: '', market_name: '', customer_id: '', contacts_name: r.contacts_name, company_name: r.company_name,
+        phone: '', open_claim: 0, receive_tenant_id: other.shopId, receive_user_id: other.userId, receive_time: now, receive_del_flag: 0,
+        pay_type_name: '现金', paid_type_name: '现金', pay_status: 1, pay_time: r.create_time, bank_type: '', awaiting_bank: 0,
+        real_pay_fen: 100, total_goods_fen: 100, goods_names: r.goods_names, remark: '', receiver_remark: '', is_detail: 1,
+        is_detail_status: 1, source: 'bill', del_flag: r.del_flag, create_time: r.create_time, update_time: r.create_time,
+      }, [])
     })
     // a bill renamed after it was indexed is found by its new name only
     await s.services.db.updateTable('bills').set({ goods_names: '芒果' }).where('id', '=', rows[1].id).execute()

@@ -39,44 +39,48 @@ const sqlitePlaces = (row: string, columns: readonly string[]) => ({
   gram: `${caseOfGrams(false)}(substr(c.value, p.key + 1, n.value))`,
 })
 
-/** A bill row's distinct grams on a side, as a FROM item `g(gram)` (the row is a trigger's `new` or `old`). */
+/** A bill row's distinct grams on a side, as a FROM item `g(gram)` (on PostgreSQL also joined to a table of bills). */
 function gramsOf(pg: boolean, row: string, columns: readonly string[]): string {
-  if (pg) return `bill_search_grams(array[${columns.map((c) => `${row}.${c}`).join(', ')}]) as g(gram)`
+  // in the statement itself: a function of its own would be planned anew at every run of the trigger
+  if (pg) {
+    return `lateral (select distinct ${caseOfGrams(true)}(substr(c, i, n)) as gram from unnest(array[${columns.map((c) => `${row}.${c}`).join(', ')}]) as c,
+      generate_series(1, length(c)) as i, generate_series(1, ${GRAM_MAX}) as n where i + n - 1 <= length(c)) as g`
+  }
   const p = sqlitePlaces(row, columns)
   return `(select distinct ${p.gram} as gram from ${p.from} where ${p.where}) as g`
 }
 
-/**
- * One statement that moves the totals by a bill's change: each row's grams on each side it counts
- * on, taken off for `old` and added for `new`, netted, written in key order so that two
- * PostgreSQL transactions lock shared rows in the same order and cannot deadlock.
- */
-function change(pg: boolean, rows: ['old' | 'new', '-' | '+'][]): string {
-  const parts = rows.flatMap(([row, sign]) => walletSides(row).map((s) => `
-    select ${s.shop} as shop_id, '${s.side}' as side, g.gram, ${day(`${row}.create_time`)} as day, ${sign}1 as n, ${sign}${row}.real_pay_fen as f
-      from ${gramsOf(pg, row, SEARCHED[s.side])} where ${s.when}`))
-  return `insert into ${TABLE} (${KEY}, bill_count, sum_fen)
-    select ${KEY}, sum(n), sum(f) from (${parts.join(' union all ')}) as d where true
-      group by ${KEY} having sum(n) <> 0 or sum(f) <> 0 order by ${KEY}
+const upsert = (select: string) => `insert into ${TABLE} (${KEY}, bill_count, sum_fen) ${select}
     on conflict (${KEY}) do update
       set bill_count = ${TABLE}.bill_count + excluded.bill_count, sum_fen = ${TABLE}.sum_fen + excluded.sum_fen;`
-}
 
-const inserted = (pg: boolean) => change(pg, [['new', '+']])
-const deleted = (pg: boolean) => change(pg, [['old', '-']])
-const updated = (pg: boolean) => change(pg, [['old', '-'], ['new', '+']])
+/** A bill row's grams on each side it counts on, as selects of the totals' rows, with their sign. */
+const parts = (pg: boolean, row: 'old' | 'new', sign: '-' | '+') => walletSides(row).map((s) => `
+    select ${s.shop} as shop_id, '${s.side}' as side, g.gram, ${day(`${row}.create_time`)} as day, ${sign}1 as n, ${sign}${row}.real_pay_fen as f
+      from ${gramsOf(pg, row, SEARCHED[s.side])} where ${s.when}`)
+
+// Every statement writes its rows in LOCK_ORDER, so two PostgreSQL transactions lock the rows
+// they share in the same order and cannot deadlock.
+const LOCK_ORDER = 'side, shop_id, gram, day'
+
+/** A new bill counted, or a removed one taken off: one side after the other, as the sides come in LOCK_ORDER. */
+const oneRow = (pg: boolean, row: 'old' | 'new', sign: '-' | '+') =>
+  parts(pg, row, sign).map((p) => upsert(`select ${KEY}, n, f from (${p}) as d where true order by ${LOCK_ORDER}`)).join('')
+
+/** A changed bill: what its old row counted taken off and its new row's added, netted, in one statement. */
+const updated = (pg: boolean) => upsert(`select ${KEY}, sum(n), sum(f) from (${[...parts(pg, 'old', '-'), ...parts(pg, 'new', '+')].join(' union all ')}) as d
+      where true group by ${KEY} having sum(n) <> 0 or sum(f) <> 0 order by ${LOCK_ORDER}`)
+
+const inserted = (pg: boolean) => oneRow(pg, 'new', '+')
+const deleted = (pg: boolean) => oneRow(pg, 'old', '-')
 
 /** The SQLite trigger that counts a new bill (the bench drops it while it writes its million bills). */
 export const gramTotalsInsertTrigger = `create trigger bills_${TABLE}_insert after insert on bills begin ${inserted(false)} end`
 
 async function triggers(db: Kysely<unknown>, pg: boolean): Promise<void> {
   if (pg) {
-    // a column's grams of one to GRAM_MAX characters, each once however often it occurs
-    await sql.raw(`create function bill_search_grams(cols text[]) returns setof text language sql immutable parallel safe as $$
-      select distinct ${caseOfGrams(true)}(substr(c, i, n)) from unnest(cols) as c, generate_series(1, length(c)) as i, generate_series(1, ${GRAM_MAX}) as n
-      where i + n - 1 <= length(c)
-    $$`).execute(db)
-    await sql.raw(`create function bills_${TABLE}() returns trigger language plpgsql as $$
+    // its statements planned once: planning them anew for each bill costs more than the plan saves
+    await sql.raw(`create function bills_${TABLE}() returns trigger language plpgsql set plan_cache_mode = force_generic_plan as $$
       begin
         if tg_op = 'INSERT' then ${inserted(true)}
         elsif tg_op = 'DELETE' then ${deleted(true)}
