@@ -53,21 +53,22 @@ export interface Narrowing { page: RawBuilder<boolean> | null; totals: RawBuilde
 /**
  * How a search of a range of `rangeSize` bills uses an index, true of every bill that holds the
  * text; `matches` is how many bills of the range hold it where the gram totals tell (null where
- * they do not, and the totals are counted). PostgreSQL's planner weighs that itself. On SQLite a
- * bill found through the index costs about what four to eight read in the range do: the totals use
- * the index while it finds fewer bills (in every shop) than an eighth of the range holds; the page,
- * which reads the range newest first only until `rows` bills matched, while the index's bills are
- * rarer than that walk is long.
+ * they do not, and the totals are counted). The page reads the range newest first only until
+ * `rows` bills matched: where matches are that common, it needs no index. Otherwise PostgreSQL's
+ * planner weighs the index itself. On SQLite a bill found through the index costs about what four
+ * to eight read in the range do: the totals use the index while it finds fewer bills (in every
+ * shop) than an eighth of the range holds; the page, while the index's bills are rarer than the
+ * walk is long.
  */
 export async function narrowing(db: Db, kind: DbKind, columns: readonly SearchedColumn[], text: string, rangeSize: number, rows: number, matches: number | null): Promise<Narrowing> {
   const length = [...text].length
+  // the walk reads about rows × rangeSize / matches bills, and the index finds at least the matches
+  if (matches !== null && rows * rangeSize <= 4 * matches * matches) return { page: null, totals: null }
   if (kind === 'pg') {
     const c = length >= 3 ? sql<boolean>`(${sql.raw(searchedText)}) like ${containsPattern(text)} escape '\\'`
       : length ? sql<boolean>`${sql.raw(gramsOfSearchedText)} @> array[${text}]::text[]` : null
-    return { page: c, totals: c }
+    return { page: c, totals: matches === null ? c : null }
   }
-  // the walk reads about rows × rangeSize / matches bills, and the index finds at least the matches
-  if (matches !== null && rows * rangeSize <= 4 * matches * matches) return { page: null, totals: null }
   const fts = ftsQuery(columns, text)
   if (!fts) return { page: null, totals: null }
   const table = sql.table(fts.table)
