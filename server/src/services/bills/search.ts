@@ -1,6 +1,6 @@
 // Finding bills by a text in their names. Each searched column is matched with LIKE. A text of up
-// to three characters has its exact totals kept per day (the gram totals), since it matches most
-// of a shop's bills; longer texts are counted from their matches. An index first narrows the bills
+// to three characters has its exact totals kept per day (the gram totals): so short a text can
+// match most of a shop's bills. Longer texts are counted from their matches. An index first narrows the bills
 // that can match (trigrams for three characters or more, single characters and pairs below), so a
 // page or a count reads the bills that hold the text rather than all of the shop's.
 import { sql, type RawBuilder } from 'kysely'
