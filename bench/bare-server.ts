@@ -90,8 +90,10 @@ async function serve(): Promise<void> {
     return { page: page.all(...args, ...paging(req.query)), totals: rangeTotals.get(...args) }
   })
 
-  // the search, as ours makes it: an index narrows a range of many bills where it finds few enough
-  // (trigrams from three characters, single characters and pairs below)
+  // the search, as ours makes it: a text of up to three characters takes its totals from the gram
+  // totals and, where its matches are common, walks the range without an index; otherwise an index
+  // narrows a range of many bills where it finds few enough (trigrams from three characters,
+  // single characters and pairs below)
   const holds = `(goods_names like ? escape '\\' or contacts_name like ? escape '\\' or company_name like ? escape '\\')`
   const searchIn = (table: string) => {
     const narrowed = `bills.rowid in (select rowid from ${table} where ${table} match ?)`
@@ -104,6 +106,8 @@ async function serve(): Promise<void> {
   const search = {
     page: db.prepare(`select ${columns} from bills where ${inRange} and ${holds} order by create_time desc, id desc limit ? offset ?`),
     totals: db.prepare(`select count(*) as n, coalesce(sum(real_pay_fen), 0) as fen from bills where ${inRange} and ${holds}`),
+    grams: db.prepare(`select coalesce(sum(bill_count), 0) as n, coalesce(sum(sum_fen), 0) as fen from bill_gram_totals
+      where shop_id = ? and side = 'apply' and gram = lower(?) and day >= ? and day < ?`),
     bills_search: searchIn('bills_search'),
     bills_grams: searchIn('bills_grams'),
   }
@@ -114,17 +118,20 @@ async function serve(): Promise<void> {
     const p = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
     const inShop = rangeTotals.get(...args) as { n: number }
     const length = [...text].length
-    const table = length >= 3 ? 'bills_search' : /^[\p{L}\p{N}\p{Co}]+$/u.test(text) ? 'bills_grams' : null
     const [size, offset] = paging(req.query)
+    const counted = length <= 3 ? search.grams.get(args[0], text, args[1], args[2]) as { n: number; fen: number } : null
+    if (counted && counted.n <= offset) return { page: [], totals: counted }
     let page = () => search.page.all(...args, p, p, p, size, offset)
-    let totals = () => search.totals.get(...args, p, p, p)
-    if (inShop.n > 2000 && table) {
+    let totals = () => counted ?? search.totals.get(...args, p, p, p)
+    const common = counted !== null && (offset + size) * inShop.n <= 4 * counted.n * counted.n
+    const table = length >= 3 ? 'bills_search' : /^[\p{L}\p{N}\p{Co}]+$/u.test(text) ? 'bills_grams' : null
+    if (inShop.n > 2000 && table && !common) {
       const how = search[table]
       const match = `{goods_names contacts_name company_name} : "${text.replace(/"/g, '""')}"`
       const limit = Math.ceil(inShop.n / 8)
       const found = how.found.get(match, limit) as number
-      if (found < limit) totals = () => how.totals.get(...args, p, p, p, match)
-      if (found < limit && found * found * 4 < (offset + size) * inShop.n) page = () => how.page.all(...args, p, p, p, match, size, offset)
+      if (found < limit && !counted) totals = () => how.totals.get(...args, p, p, p, match)
+      if (found < limit && found * 4 * (counted?.n ?? found) < (offset + size) * inShop.n) page = () => how.page.all(...args, p, p, p, match, size, offset)
     }
     return { page: page(), totals: totals() }
   })

@@ -14,6 +14,7 @@ import type { BillsTable } from '../server/src/db/tables/bills'
 import { milliText } from '../server/src/services/bills/rules'
 import { seed } from '../server/src/seed'
 import { fillGrams, gramsInsertTrigger } from '../server/src/db/migrations/031_short_search'
+import { gramTotalsInsertTrigger, rebuildGramTotals } from '../server/src/db/migrations/034_gram_totals'
 import { newId } from '../server/src/util/id'
 import { addDays, zonedDate, zonedDateTime } from '../server/src/util/time'
 import { fillStaff } from './staff-data'
@@ -67,10 +68,12 @@ export async function prepare(dataDir: string, bigBills: number): Promise<BenchD
   sqlite.pragma('cache_size = -4000000')
   const today = zonedDate(now, config.timeZone)
   const rnd = random(20240601)
-  // the search indexes are built once after the fill: row by row, each trigger run flushes them
+  // the search indexes and the gram totals are built once after the fill, as an upgrade builds
+  // them: row by row, each trigger run flushes the indexes
   const indexing = sqlite.prepare(`select sql from sqlite_master where name = 'bills_search_insert'`).pluck().get() as string
   sqlite.exec('drop trigger bills_search_insert')
   sqlite.exec('drop trigger bills_grams_insert')
+  sqlite.exec('drop trigger bills_bill_gram_totals_insert')
   const others = Array.from({ length: OTHER_SHOPS }, () => newId())
   sqlite.transaction(() => {
     const user = sqlite.prepare(`insert into users (id, phone, password_hash, real_name, id_card, realname_done, org_id, status, failed_logins, locked_until, created_at)
@@ -92,6 +95,8 @@ export async function prepare(dataDir: string, bigBills: number): Promise<BenchD
   // the demo's bills kept their words through the trigger: the rest get theirs now
   sqlite.exec(`${fillGrams} where b.rowid not in (select rowid from bills_grams)`)
   sqlite.exec(gramsInsertTrigger)
+  for (const q of rebuildGramTotals(false)) sqlite.exec(q)
+  sqlite.exec(gramTotalsInsertTrigger)
   fillStaff(sqlite, staff.shopId, 2_000, stamp)
   sqlite.close()
   return {

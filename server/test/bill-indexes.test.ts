@@ -1,7 +1,8 @@
 // What the triggers on bills keep beside them: the running takings and the trigram search index.
 // Each is checked against the bills themselves after every kind of write a bill goes through.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sql } from 'kysely'
+import { sql, type Transaction } from 'kysely'
+import type { Database } from '../src/db/schema'
 import { startTestServer, type Merchant, type TestServer } from './harness'
 import { insertBill } from '../src/services/bills/store'
 import { newId } from '../src/util/id'
@@ -35,6 +36,16 @@ async function takings() {
   const plain = (rows: { shop_id: string; day: string; pay_type_name: string; bill_count: number; sum_fen: number }[]) =>
     rows.map((r) => ({ ...r, bill_count: Number(r.bill_count), sum_fen: Number(r.sum_fen) }))
   return { kept: plain(kept), summed: plain(summed) }
+}
+
+/**
+ * Writes filler bills in transactions of a hundred: a PostgreSQL transaction that updates one
+ * running total thousands of times walks all its earlier versions at each update.
+ */
+async function inBatches<T>(items: T[], write: (trx: Transaction<Database>, item: T) => Promise<void>): Promise<void> {
+  for (let i = 0; i < items.length; i += 100) {
+    await s.services.db.transaction().execute(async (trx) => { for (const item of items.slice(i, i + 100)) await write(trx, item) })
+  }
 }
 
 async function searchIndexHolds(): Promise<void> {
@@ -95,17 +106,15 @@ describe('running takings and the search index', () => {
     const other = await s.merchant()
     const now = zonedDateTime(new Date(), 'Asia/Shanghai')
     // filler bills, so that the shop's range holds more bills than are read without the index
-    await s.services.db.transaction().execute(async (trx) => {
-      for (let i = 0; i < 2100; i++) {
-        await insertBill(trx, {
-          id: newId(), order_no: `F${m.shopId.slice(0, 8)}${i}`, apply_tenant_id: m.shopId, create_by: m.userId, apply_company_name: '填充店',
-          apply_contacts_name: '店主', apply_phone: '', chamber_name: '', market_name: '', customer_id: '', contacts_name: `客户${i % 97}`,
-          company_name: '', phone: '', open_claim: 0, receive_tenant_id: other.shopId, receive_user_id: other.userId, receive_time: now,
-          receive_del_flag: 0, pay_type_name: '现金', paid_type_name: '现金', pay_status: 1, pay_time: now, bank_type: '', awaiting_bank: 0,
-          real_pay_fen: 100, total_goods_fen: 100, goods_names: i % 2 ? '白菜、土豆' : '西红柿', remark: '', receiver_remark: '',
-          is_detail: 1, is_detail_status: 1, source: 'bill', del_flag: 0, create_time: now, update_time: now,
-        }, [])
-      }
+    await inBatches(Array.from({ length: 2100 }, (_, i) => i), async (trx, i) => {
+      await insertBill(trx, {
+        id: newId(), order_no: `F${m.shopId.slice(0, 8)}${i}`, apply_tenant_id: m.shopId, create_by: m.userId, apply_company_name: '填充店',
+        apply_contacts_name: '店主', apply_phone: '', chamber_name: '', market_name: '', customer_id: '', contacts_name: `客户${i % 97}`,
+        company_name: '', phone: '', open_claim: 0, receive_tenant_id: other.shopId, receive_user_id: other.userId, receive_time: now,
+        receive_del_flag: 0, pay_type_name: '现金', paid_type_name: '现金', pay_status: 1, pay_time: now, bank_type: '', awaiting_bank: 0,
+        real_pay_fen: 100, total_goods_fen: 100, goods_names: i % 2 ? '白菜、土豆' : '西红柿', remark: '', receiver_remark: '',
+        is_detail: 1, is_detail_status: 1, source: 'bill', del_flag: 0, create_time: now, update_time: now,
+      }, [])
     })
     const line = (goodsName: string) => ({ goodsId: '', goodsName, price: '1', number: '1', sellUnit: '斤' })
     const a = await issue(m, { sellBillGoodsList: [line('红富士苹果')], realPayAmount: '1', customName: '王建国' })
@@ -140,7 +149,7 @@ describe('running takings and the search index', () => {
     const m = await s.merchant({ shopName: '百货店' })
     const other = await s.merchant({ shopName: 'Ab百货' })
     const now = zonedDateTime(new Date(), 'Asia/Shanghai')
-    const goods = ['苹果', '红富士苹果', '鸡蛋', '土鸡蛋', '西红柿', 'Apple A级', '梨', '100%_桃', '"甜"瓜', '果、蛋']
+    const goods = ['苹果', '红富士苹果', '鸡蛋', '土鸡蛋', '西红柿', 'Apple A级', '梨', '100%_桃', '"甜"瓜', '果、蛋', 'Äpfel 5\\2', 'APPLE']
     const buyers = ['王伟', '王建伟', '李伟国', '', 'Wang', '张三']
     const rows = Array.from({ length: 2100 }, (_, i) => ({
       id: newId(), goods_names: [goods[i % goods.length], goods[(i * 7 + 3) % goods.length]].slice(0, 1 + (i % 2)).join('、'),
@@ -148,24 +157,22 @@ describe('running takings and the search index', () => {
       // a tenth of the bills are older than today, so that a range narrows them
       create_time: i % 10 === 0 ? '2025-03-01 09:00:00' : now, del_flag: i % 50 === 0 ? 1 : 0,
     }))
-    await s.services.db.transaction().execute(async (trx) => {
-      for (const r of rows) {
-        await insertBill(trx, {
-          id: r.id, order_no: `G${r.id}`, apply_tenant_id: m.shopId, create_by: m.userId, apply_company_name: 'Ab百货', apply_contacts_name: '店主',
-          apply_phone: '', chamber_name: '', market_name: '', customer_id: '', contacts_name: r.contacts_name, company_name: r.company_name,
-          phone: '', open_claim: 0, receive_tenant_id: other.shopId, receive_user_id: other.userId, receive_time: now, receive_del_flag: 0,
-          pay_type_name: '现金', paid_type_name: '现金', pay_status: 1, pay_time: r.create_time, bank_type: '', awaiting_bank: 0,
-          real_pay_fen: 100, total_goods_fen: 100, goods_names: r.goods_names, remark: '', receiver_remark: '', is_detail: 1,
-          is_detail_status: 1, source: 'bill', del_flag: r.del_flag, create_time: r.create_time, update_time: r.create_time,
-        }, [])
-      }
+    await inBatches(rows, async (trx, r) => {
+      await insertBill(trx, {
+        id: r.id, order_no: `G${r.id}`, apply_tenant_id: m.shopId, create_by: m.userId, apply_company_name: 'Ab百货', apply_contacts_name: '店主',
+        apply_phone: '', chamber_name: '', market_name: '', customer_id: '', contacts_name: r.contacts_name, company_name: r.company_name,
+        phone: '', open_claim: 0, receive_tenant_id: other.shopId, receive_user_id: other.userId, receive_time: now, receive_del_flag: 0,
+        pay_type_name: '现金', paid_type_name: '现金', pay_status: 1, pay_time: r.create_time, bank_type: '', awaiting_bank: 0,
+        real_pay_fen: 100, total_goods_fen: 100, goods_names: r.goods_names, remark: '', receiver_remark: '', is_detail: 1,
+        is_detail_status: 1, source: 'bill', del_flag: r.del_flag, create_time: r.create_time, update_time: r.create_time,
+      }, [])
     })
     // a bill renamed after it was indexed is found by its new name only
     await s.services.db.updateTable('bills').set({ goods_names: '芒果' }).where('id', '=', rows[1].id).execute()
     rows[1].goods_names = '芒果'
 
-    // LIKE ignores the case of latin letters on SQLite only
-    const fold = (t: string) => (s.services.dbKind === 'sqlite' ? t.toLowerCase() : t)
+    // LIKE ignores the case of ASCII letters on SQLite only, and of no other letters
+    const fold = (t: string) => (s.services.dbKind === 'sqlite' ? t.replace(/[A-Z]/g, (c) => c.toLowerCase()) : t)
     const scan = (text: string, side: 'apply' | 'receive', today: boolean) => rows
       .filter((r) => !r.del_flag && (!today || r.create_time === now))
       .filter((r) => (side === 'apply' ? [r.goods_names, r.contacts_name, r.company_name] : [r.goods_names, 'Ab百货', '店主']).some((c) => fold(c).includes(fold(text))))
@@ -176,15 +183,26 @@ describe('running takings and the search index', () => {
       ['果、', 'apply', false], ['、', 'apply', false], ['%', 'apply', false], ['"', 'apply', false], ['e ', 'apply', false], ['莓', 'apply', false],
       ['红富士', 'apply', false], ['土鸡蛋', 'apply', true], ['王建伟', 'apply', false], ['"甜"', 'apply', false], ['100%_', 'apply', false],
       ['百', 'receive', false], ['Ab', 'receive', false], ['伟', 'receive', false], ['苹果', 'receive', false], ['店主', 'receive', true],
+      // ASCII in either case, letters beyond it, digits, punctuation and wildcards, of one to five characters
+      ['p', 'apply', false], ['PP', 'apply', false], ['aPp', 'apply', true], ['ÄPF', 'apply', false], ['äpf', 'apply', false], ['Ä', 'apply', false],
+      ['ä', 'apply', false], ['1', 'apply', false], ['00', 'apply', true], ['5\\2', 'apply', false], ['\\', 'apply', false], ['_', 'apply', false],
+      ['%_', 'apply', false], ['0%_', 'apply', false], ['级', 'apply', true], ['e A', 'apply', false], ['aB', 'receive', false], ['ab百', 'receive', false],
+      ['红富士苹', 'apply', false], ['富士苹果', 'apply', true], ['APPLE', 'apply', false], ['pple ', 'apply', false], ['le A级', 'apply', false],
+      ['苹果、鸡蛋', 'apply', false], ['王建伟、', 'apply', false],
     ]
     for (const [text, side, today] of cases) {
       const name = `${side} ${text} ${today ? 'today' : 'all days'}`
       const f = side === 'apply' ? { applyTenantId: m.shopId } : { receiveTenantId: other.shopId }
       const r = (await s.call('getBillList', { dateType: today ? '5' : '', goodsNames: text, pageNo: 1, pageSize: 3000, ...f }, { token: side === 'apply' ? m.token : other.token })).body
       expect(r.msg, name).toBe('')
-      const expected = scan(text, side, today)
+      // text fields arrive trimmed
+      const expected = scan(text.trim(), side, today)
       expect(r.data.page.map((x: { id: string }) => x.id).sort(), name).toEqual(expected)
       expect([r.data.leiJiSumSize, r.data.leiJiSumDecimal], name).toEqual([expected.length, expected.length])
     }
+    // a page past the last match is empty and still tells the totals
+    const all = scan('伟', 'apply', false).length
+    const past = (await s.call('getBillList', { applyTenantId: m.shopId, dateType: '', goodsNames: '伟', pageNo: Math.ceil(all / 100) + 1, pageSize: 100 }, { token: m.token })).body.data
+    expect([past.page, past.leiJiSumSize]).toEqual([[], all])
   })
 })

@@ -1,8 +1,10 @@
 // The totals the wallet and home show against the bills they list, through every change a bill goes through.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { startTestServer, type Merchant, type TestServer } from './harness'
 import { up as rebuildTotals } from '../src/db/migrations/014_bill_totals'
+import { GRAM_MAX, caseOfGrams, rebuildGramTotals } from '../src/db/migrations/034_gram_totals'
+import { SEARCHED, holds } from '../src/services/bills/search'
 
 let s: TestServer
 beforeAll(async () => { s = await startTestServer({ OPERATOR_KEY: 'op-test-key' }) })
@@ -121,9 +123,33 @@ async function recount(shopIds: string[]): Promise<{ stored: Record<string, Tall
   }
   const kept = (rows: { shop_id: string; key: string; bill_count: number; sum_fen: number }[]): Tally =>
     Object.fromEntries(rows.filter((r) => shopIds.includes(r.shop_id) && (Number(r.bill_count) || Number(r.sum_fen))).map((r) => [r.key, [Number(r.bill_count), Number(r.sum_fen)]]))
-  const stored = {
+  const stored: Record<string, Tally> = {
     wallet: kept((await db.selectFrom('bill_day_totals').selectAll().execute()).map((r) => ({ ...r, key: `${r.shop_id} ${r.side} ${r.day}` }))),
     collections: kept((await db.selectFrom('collection_totals').selectAll().execute()).map((r) => ({ ...r, key: `${r.shop_id} ${r.grain} ${r.period} ${r.pay_type_name}` }))),
+  }
+  // the gram totals against the search's own LIKE, for every text of up to GRAM_MAX characters in
+  // the bills' searched columns and every gram stored
+  const texts = new Set((await db.selectFrom('bill_gram_totals').select('gram').where('shop_id', 'in', shopIds).execute()).map((r) => r.gram))
+  for (const b of bills) {
+    for (const column of new Set([...SEARCHED.apply, ...SEARCHED.receive])) {
+      const chars = [...b[column]]
+      chars.forEach((_, i) => { for (let n = 1; n <= GRAM_MAX && i + n <= chars.length; n++) texts.add(chars.slice(i, i + n).join('')) })
+    }
+  }
+  const pg = s.services.dbKind === 'pg'
+  stored.grams = {}
+  counted.grams = {}
+  for (const text of texts) {
+    const rows = await db.selectFrom('bill_gram_totals').selectAll().where('shop_id', 'in', shopIds)
+      .where('gram', '=', sql<string>`${sql.raw(caseOfGrams(pg))}(${text})`).execute()
+    Object.assign(stored.grams, kept(rows.map((r) => ({ ...r, key: `${r.shop_id} ${r.side} ${JSON.stringify(text)} ${r.day}` }))))
+    for (const side of ['apply', 'receive'] as const) {
+      const shop = side === 'apply' ? 'apply_tenant_id' : 'receive_tenant_id'
+      const matching = await db.selectFrom('bills').select([shop, 'create_time', 'real_pay_fen'])
+        .where(shop, 'in', shopIds).where('del_flag', '=', 0).$if(side === 'receive', (q) => q.where('receive_del_flag', '=', 0))
+        .where(holds(SEARCHED[side], text)).execute()
+      for (const b of matching) add(counted.grams, `${b[shop]} ${side} ${JSON.stringify(text)} ${b.create_time.slice(0, 10)}`, Number(b.real_pay_fen))
+    }
   }
   return { stored, counted }
 }
@@ -204,6 +230,8 @@ describe('running totals under writers of the same bills', () => {
     const start = Date.now()
     vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true, advanceTimeDelta: 1 })
     const bills: { id: string; fen: number }[] = []
+    // names whose grams differ in case, punctuation and repeats
+    const goods = ['苹果', 'Red 苹果', 'red梨', '100%_菜', 'a\\b 苹果、苹果']
     const methods: Record<string, unknown>[] = [{ payTypeName: '现金' }, { payTypeName: '未支付' }, { payTypeName: 'Verdalo', payedTypeName: '中原银行' }, { payTypeName: '支付宝' }]
     const steps: [string, (b: { id: string; fen: number }) => Promise<string>][] = [
       ['claim', (b) => act.claim(b.id)],
@@ -228,7 +256,7 @@ describe('running totals under writers of the same bills', () => {
           const fen = 100 + rnd(9900)
           const amount = (fen / 100).toFixed(2)
           const over = { ...methods[rnd(methods.length)], ...(rnd(2) ? { phone: buyer.phone } : {}), realPayAmount: amount,
-            sellBillGoodsList: [{ goodsId: '', goodsName: '苹果', price: amount, number: '1', sellUnit: '斤' }] }
+            sellBillGoodsList: [{ goodsId: '', goodsName: goods[rnd(goods.length)], price: amount, number: '1', sellUnit: '斤' }] }
           bills.push({ id: await issue(seller, over), fen })
           continue
         }
@@ -237,6 +265,12 @@ describe('running totals under writers of the same bills', () => {
         if (step % 30 === 29) await expectRecounted(`seed ${seed}, step ${step}`, [seller, buyer])
       }
       await expectRecounted(`seed ${seed}, the end`, [seller, buyer])
+      // an upgrade counts the gram totals anew to what the triggers kept
+      const kept = () => s.services.db.selectFrom('bill_gram_totals').selectAll().where('bill_count', '<>', 0)
+        .orderBy('shop_id').orderBy('side').orderBy('gram').orderBy('day').execute()
+      const before = await kept()
+      for (const q of rebuildGramTotals(s.services.dbKind === 'pg')) await sql.raw(q).execute(s.services.db)
+      expect(await kept()).toEqual(before)
     } finally {
       vi.useRealTimers()
     }

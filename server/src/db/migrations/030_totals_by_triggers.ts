@@ -15,18 +15,24 @@ interface Total {
   counts(bill: string): { when: string; key: string[] }[]
 }
 
-const day = (time: string) => `substr(${time}, 1, 10)`
+export const day = (time: string) => `substr(${time}, 1, 10)`
+
+/** Where a bill stands in the wallet: on the issuer's side while live, on the claimant's until it deletes its copy. */
+export const walletSides = (b: string) => [
+  { side: 'apply', shop: `${b}.apply_tenant_id`, when: `${b}.del_flag = 0` },
+  { side: 'receive', shop: `${b}.receive_tenant_id`, when: `${b}.del_flag = 0 and ${b}.receive_tenant_id <> '' and ${b}.receive_del_flag = 0` },
+] as const
+
+/** The bill columns that decide a bill's wallet sides and what it counts there. */
+export const WALLET_COLUMNS = 'apply_tenant_id, receive_tenant_id, receive_del_flag, del_flag, create_time, real_pay_fen'
 
 export const TOTALS: Total[] = [
   {
-    // the wallet: live bills by issue day, on the issuer's side and on the claimant's until it deletes its copy
+    // the wallet: live bills by issue day on each side
     table: 'bill_day_totals',
     key: ['shop_id', 'side', 'day'],
-    columns: 'apply_tenant_id, receive_tenant_id, receive_del_flag, del_flag, create_time, real_pay_fen',
-    counts: (b) => [
-      { when: `${b}.del_flag = 0`, key: [`${b}.apply_tenant_id`, `'apply'`, day(`${b}.create_time`)] },
-      { when: `${b}.del_flag = 0 and ${b}.receive_tenant_id <> '' and ${b}.receive_del_flag = 0`, key: [`${b}.receive_tenant_id`, `'receive'`, day(`${b}.create_time`)] },
-    ],
+    columns: WALLET_COLUMNS,
+    counts: (b) => walletSides(b).map((s) => ({ when: s.when, key: [s.shop, `'${s.side}'`, day(`${b}.create_time`)] })),
   },
   {
     // collections: live bills not waiting for their bank, on the payment day under the payment

@@ -33,6 +33,7 @@ import * as m030 from './030_totals_by_triggers'
 import * as m031 from './031_short_search'
 import * as m032 from './032_backups'
 import * as m033 from './033_member_order'
+import * as m034 from './034_gram_totals'
 import * as m035 from './035_rate_hits_unlogged'
 import * as m036 from './036_totals_at_commit'
 
@@ -72,6 +73,7 @@ export const migrations: Record<string, M> = {
   '031_short_search': m031,
   '032_backups': m032,
   '033_member_order': m033,
+  '034_gram_totals': m034,
   '035_rate_hits_unlogged': m035,
   '036_totals_at_commit': m036,
 }

@@ -81,8 +81,24 @@ export interface BillDayTotalsTable {
   sum_fen: number
 }
 
+/**
+ * Running totals per shop, side, gram and issue day: the live bills whose searched columns hold
+ * the gram (a text of one to three characters), kept by triggers as the day totals are, so a
+ * short search's totals never count the bills that match.
+ */
+export interface BillGramTotalsTable {
+  shop_id: string
+  side: string
+  /** on SQLite with ASCII letters in lower case, as its LIKE ignores their case */
+  gram: string
+  day: string
+  bill_count: number
+  sum_fen: number
+}
+
 export interface BillsTables {
   bills: BillsTable
   bill_lines: BillLinesTable
   bill_day_totals: BillDayTotalsTable
+  bill_gram_totals: BillGramTotalsTable
 }

@@ -9,7 +9,7 @@ import { prepared } from '../../db/prepared'
 import type { Database } from '../../db/schema'
 import { addDays, zonedDate } from '../../util/time'
 import { billOut, summaryColumns, summaryOut } from './rules'
-import { SEARCHED, holds, narrowing } from './search'
+import { SEARCHED, gramTotals, holds, narrowing, type Side } from './search'
 import { loadLines, visibleBill } from './store'
 
 const byId = z.object({ id: id('票据') })
@@ -69,8 +69,11 @@ export const getBillList = op('getBillList', {
       const rows = await plainPages[side](ctx.db, member.shopId, range.from, range.to || AFTER_ALL, input.pageSize, offset)
       return ok({ page: rows.map(summaryOut), leiJiSumDecimal: totals.fen / 100, leiJiSumSize: totals.n })
     }
+    // a short text's totals are kept per day; with none left past this page's start, no bill is read
+    const counted = amountFen === null ? await gramTotals(ctx.db, member.shopId, side, search, range.from, range.to || AFTER_ALL) : null
+    if (counted && counted.n <= offset) return ok({ page: [], leiJiSumDecimal: counted.fen / 100, leiJiSumSize: counted.n })
     const narrowed = search && totals.n > DIRECT_SCAN
-      ? await narrowing(ctx.db, ctx.dbKind, SEARCHED[side], search, totals.n, offset + input.pageSize) : { page: null, totals: null }
+      ? await narrowing(ctx.db, ctx.dbKind, SEARCHED[side], search, totals.n, offset + input.pageSize, counted?.n ?? null) : { page: null, totals: null }
 
     const filter = (index: RawBuilder<boolean> | null) => (eb: ExpressionBuilder<Database, 'bills'>) => {
       const and = ofSide(eb, side, member.shopId)
@@ -85,14 +88,12 @@ export const getBillList = op('getBillList', {
     const rows = await ctx.db.selectFrom('bills').select(summaryColumns).where(filter(narrowed.page))
       .orderBy('create_time', 'desc').orderBy('id', 'desc')
       .limit(input.pageSize).offset(offset).execute()
-    const t = await ctx.db.selectFrom('bills')
+    const t = counted ?? await ctx.db.selectFrom('bills')
       .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('real_pay_fen'), eb.lit(0)).as('fen')])
       .where(filter(narrowed.totals)).executeTakeFirstOrThrow()
     return ok({ page: rows.map(summaryOut), leiJiSumDecimal: Number(t.fen) / 100, leiJiSumSize: Number(t.n) })
   },
 })
-
-type Side = 'apply' | 'receive'
 
 /** The live bills of a shop's side of the wallet. */
 const ofSide = (eb: ExpressionBuilder<Database, 'bills'>, side: Side, shopId: string): Expression<SqlBool>[] => side === 'apply'

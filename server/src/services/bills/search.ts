@@ -1,29 +1,44 @@
-// Finding bills by a text in their names. Each searched column is matched with LIKE; an index
-// first narrows the bills that can match (trigrams for three characters or more, single
-// characters and pairs below), so a search of a large shop reads the bills that hold the text
-// rather than all of the shop's.
+// Finding bills by a text in their names. Each searched column is matched with LIKE. A text of up
+// to three characters has its exact totals kept per day (the gram totals): so short a text can
+// match most of a shop's bills. Longer texts are counted from their matches. An index first narrows the bills
+// that can match (trigrams for three characters or more, single characters and pairs below), so a
+// page or a count reads the bills that hold the text rather than all of the shop's.
 import { sql, type RawBuilder } from 'kysely'
 import type { Db, DbKind } from '../../db'
+import { prepared } from '../../db/prepared'
+import { onPg } from '../../db/shared'
 import { searchedText } from '../../db/migrations/028_takings_and_search'
 import { gramsOfSearchedText } from '../../db/migrations/031_short_search'
+import { GRAM_MAX, SEARCHED, caseOfGrams } from '../../db/migrations/034_gram_totals'
 import { containsPattern } from './rules'
 
-export type SearchedColumn = 'goods_names' | 'contacts_name' | 'company_name' | 'apply_contacts_name' | 'apply_company_name'
-
-/** What each wallet side searches: the goods and the other party. */
-export const SEARCHED: Record<'apply' | 'receive', SearchedColumn[]> = {
-  apply: ['goods_names', 'contacts_name', 'company_name'],
-  receive: ['goods_names', 'apply_contacts_name', 'apply_company_name'],
-}
+export { SEARCHED }
+export type Side = keyof typeof SEARCHED
+export type SearchedColumn = (typeof SEARCHED)[Side][number]
 
 /** The exact condition: one of the columns holds the text. */
-export function holds(columns: SearchedColumn[], text: string): RawBuilder<boolean> {
+export function holds(columns: readonly SearchedColumn[], text: string): RawBuilder<boolean> {
   const p = containsPattern(text)
   return sql<boolean>`(${sql.join(columns.map((c) => sql`${sql.ref(c)} like ${p} escape '\\'`), sql` or `)})`
 }
 
+const gramRange = prepared((db, shopId: string, side: string, text: string, from: string, to: string) => db.selectFrom('bill_gram_totals')
+  .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('bill_count'), eb.lit(0)).as('n'), eb.fn.coalesce(eb.fn.sum<number>('sum_fen'), eb.lit(0)).as('fen')])
+  .where('shop_id', '=', shopId).where('side', '=', side).where('gram', '=', sql<string>`${sql.raw(caseOfGrams(onPg(db)))}(${text})`)
+  .where('day', '>=', from).where('day', '<', to))
+
+/**
+ * Count and sum of a side's bills in the days [from, to) that hold the text, from the gram totals;
+ * null for a text longer than they keep.
+ */
+export async function gramTotals(db: Db, shopId: string, side: Side, text: string, from: string, to: string): Promise<{ n: number; fen: number } | null> {
+  if ([...text].length > GRAM_MAX) return null
+  const [t] = await gramRange(db, shopId, side, text, from, to)
+  return { n: Number(t.n), fen: Number(t.fen) }
+}
+
 /** The SQLite index and FTS5 query that find the bills holding a text; null when no index serves it. */
-function ftsQuery(columns: SearchedColumn[], text: string): { table: 'bills_search' | 'bills_grams'; match: string } | null {
+function ftsQuery(columns: readonly SearchedColumn[], text: string): { table: 'bills_search' | 'bills_grams'; match: string } | null {
   const length = [...text].length
   // an FTS5 phrase in double quotes is literal text, its own quotes doubled
   if (length >= 3) return { table: 'bills_search', match: `{${columns.join(' ')}} : "${text.replace(/"/g, '""')}"` }
@@ -37,17 +52,22 @@ export interface Narrowing { page: RawBuilder<boolean> | null; totals: RawBuilde
 
 /**
  * How a search of a range of `rangeSize` bills uses an index, true of every bill that holds the
- * text. PostgreSQL's planner weighs that itself. On SQLite a bill found through the index costs
- * about what four to eight read in the range do: the totals use the index while it finds fewer
- * bills (in every shop) than an eighth of the range holds; the page, which reads the range newest
- * first only until `rows` bills matched, while the index's bills are rarer than that walk is long.
+ * text; `matches` is how many bills of the range hold it where the gram totals tell (null where
+ * they do not, and the totals are counted). The page reads the range newest first only until
+ * `rows` bills matched: where matches are that common, it needs no index. Otherwise PostgreSQL's
+ * planner weighs the index itself. On SQLite a bill found through the index costs about what four
+ * to eight read in the range do: the totals use the index while it finds fewer bills (in every
+ * shop) than an eighth of the range holds; the page, while the index's bills are rarer than the
+ * walk is long.
  */
-export async function narrowing(db: Db, kind: DbKind, columns: SearchedColumn[], text: string, rangeSize: number, rows: number): Promise<Narrowing> {
+export async function narrowing(db: Db, kind: DbKind, columns: readonly SearchedColumn[], text: string, rangeSize: number, rows: number, matches: number | null): Promise<Narrowing> {
   const length = [...text].length
+  // the walk reads about rows × rangeSize / matches bills, and the index finds at least the matches
+  if (matches !== null && rows * rangeSize <= 4 * matches * matches) return { page: null, totals: null }
   if (kind === 'pg') {
     const c = length >= 3 ? sql<boolean>`(${sql.raw(searchedText)}) like ${containsPattern(text)} escape '\\'`
       : length ? sql<boolean>`${sql.raw(gramsOfSearchedText)} @> array[${text}]::text[]` : null
-    return { page: c, totals: c }
+    return { page: c, totals: matches === null ? c : null }
   }
   const fts = ftsQuery(columns, text)
   if (!fts) return { page: null, totals: null }
@@ -56,7 +76,7 @@ export async function narrowing(db: Db, kind: DbKind, columns: SearchedColumn[],
   const found = await sql<{ n: number }>`select count(*) as n from (select rowid from ${table} where ${table} match ${fts.match} limit ${limit})`
     .execute(db).then((r) => Number(r.rows[0].n))
   const c = sql<boolean>`bills.rowid in (select rowid from ${table} where ${table} match ${fts.match})`
-  // the walk reads about rows × rangeSize / found bills; the index reads found of them, each dearer
-  const walkLonger = found * found * 4 < rows * rangeSize
-  return { page: found < limit && walkLonger ? c : null, totals: found < limit ? c : null }
+  // the index reads found of them, each dearer
+  const walkLonger = found * 4 * (matches ?? found) < rows * rangeSize
+  return { page: found < limit && walkLonger ? c : null, totals: found < limit && matches === null ? c : null }
 }
