@@ -104,23 +104,31 @@ export async function workerReady(page: Page): Promise<void> {
 /** The visible screen's root element. */
 export const screen = (page: Page, route: string) => page.locator(`section.page-host[data-route="${route}"]`)
 
-/** Drags the sign-in slider check to its right end with real touch events. */
+/**
+ * Drags the sign-in slider check to its right end with real touch events, again while the check
+ * stays open: a drag that began while the popup was still moving, on a loaded machine, misses.
+ */
 export async function swipeSlider(page: Page): Promise<void> {
   const handle = page.locator('[data-testid="slider-handle"]')
   await handle.waitFor()
-  // touch where the handle rests, once the popup has finished opening
   const popup = page.locator('[data-testid="slider-check"]')
-  // a loop, not expect.poll: sign-ups run in hooks too
-  for (const until = Date.now() + 5000; Date.now() < until; await page.waitForTimeout(50)) {
-    if (await popup.evaluate((el) => el.getAnimations({ subtree: true }).length) === 0) break
+  for (let tries = 0; tries < 3; tries++) {
+    // touch where the handle rests, once the popup has finished opening; a loop, not
+    // expect.poll: sign-ups run in hooks too
+    for (const until = Date.now() + 5000; Date.now() < until; await page.waitForTimeout(50)) {
+      if (await popup.evaluate((el) => el.getAnimations({ subtree: true }).length).catch(() => 0) === 0) break
+    }
+    const box = await handle.boundingBox()
+    if (!box) return
+    const cdp = await page.context().newCDPSession(page)
+    const y = box.y + box.height / 2
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + 10, y }] })
+    for (let x = box.x + 40; x <= box.x + 360; x += 40) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+    // passed: the check closes
+    if (await handle.waitFor({ state: 'hidden', timeout: 10_000 }).then(() => true, () => false)) return
   }
-  const box = (await handle.boundingBox())!
-  const cdp = await page.context().newCDPSession(page)
-  const y = box.y + box.height / 2
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + 10, y }] })
-  for (let x = box.x + 40; x <= box.x + 360; x += 40) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }
 
 /** Signs in on the login screen by account and password (the demo merchant by default) and waits for home. */
