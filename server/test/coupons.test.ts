@@ -120,6 +120,20 @@ describe('the verification records', () => {
   })
 })
 
+describe('the verification records of one second', () => {
+  it('list in the order the coupons were verified, the last first', async () => {
+    const shop = await shopIn('mk-a')
+    const { codes } = await batch('mk-a', { quantity: 5 })
+    for (const c of codes) expect((await verify(shop, c)).body.data).toBe('success')
+    // all in one second, as a busy stall verifies them
+    await s.services.db.updateTable('coupons').set({ verified_at: '2026-03-01 10:00:00' }).where('shop_id', '=', shop.shopId).execute()
+    const listed = await s.call('findUsageRecords', { shopId: shop.shopId, pageNum: 1, pageSize: 15, startDate: '', endDate: '' }, { token: shop.token })
+    const byCode = await s.services.db.selectFrom('coupons').select(['id', 'code']).where('shop_id', '=', shop.shopId).execute()
+    const codeOf = new Map(byCode.map((r) => [r.id, r.code]))
+    expect(listed.body.data.records.map((r: { id: string }) => codeOf.get(r.id))).toEqual([...codes].reverse())
+  })
+})
+
 describe('the operator\'s batches', () => {
   it('issues codes of 128 random bits and checks the rule', async () => {
     const { codes } = await batch('mk-a', { quantity: 50 })

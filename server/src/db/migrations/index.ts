@@ -36,6 +36,7 @@ import * as m033 from './033_member_order'
 import * as m034 from './034_gram_totals'
 import * as m035 from './035_rate_hits_unlogged'
 import * as m036 from './036_totals_at_commit'
+import * as m037 from './037_coupon_verify_order'
 
 type M = { up(db: Kysely<unknown>): Promise<void>; down(db: Kysely<unknown>): Promise<void> }
 
@@ -76,6 +77,7 @@ export const migrations: Record<string, M> = {
   '034_gram_totals': m034,
   '035_rate_hits_unlogged': m035,
   '036_totals_at_commit': m036,
+  '037_coupon_verify_order': m037,
 }
 
 /** The newest migration's name: a database that has it is up to date. */

@@ -1,4 +1,5 @@
 // Coupons: batches a market issues, and each coupon of a batch with its verification.
+import type { Generated } from 'kysely'
 
 export interface CouponBatchesTable {
   id: string
@@ -25,6 +26,8 @@ export interface CouponsTable {
   code: string
   /** "" until verified */
   verified_at: string
+  /** a time-ordered id set with `verified_at`: the order of verifications within a second */
+  verified_seq: Generated<string>
   shop_id: string
   user_id: string
 }

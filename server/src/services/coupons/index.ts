@@ -5,6 +5,7 @@ import { requireMember, requireSelf } from '../../access'
 import { Refusal, ok } from '../../kernel/refusal'
 import { id, pageNo, pageSize, required, text, z } from '../../kernel/fields'
 import { op, type HandlerMap } from '../../kernel/handler'
+import { newTimedId } from '../../util/id'
 import { zonedDate, zonedDateTime } from '../../util/time'
 
 /** The scanned text may wrap the code (an address around it): fall back to the first code in it. */
@@ -33,7 +34,7 @@ const verificationCoupon = op('verificationCoupon', {
     const today = zonedDate(ctx.now, ctx.config.timeZone)
     if (today < coupon.valid_from || today > coupon.valid_to) return ok<VerificationResult>('expired')
     const res = await ctx.db.updateTable('coupons')
-      .set({ verified_at: zonedDateTime(ctx.now, ctx.config.timeZone), shop_id: m.shopId, user_id: ctx.user.userId })
+      .set({ verified_at: zonedDateTime(ctx.now, ctx.config.timeZone), verified_seq: newTimedId(ctx.now.getTime()), shop_id: m.shopId, user_id: ctx.user.userId })
       .where('id', '=', coupon.id).where('verified_at', '=', '')
       .where('batch_id', 'in', (q) => q.selectFrom('coupon_batches').select('id').where('status', '=', 'active'))
       .executeTakeFirst()
@@ -57,7 +58,7 @@ const findUsageRecords = op('findUsageRecords', {
     if (input.endDate) q = q.where('coupons.verified_at', '<=', input.endDate.length === 10 ? `${input.endDate} 23:59:59` : input.endDate)
     const total = Number((await q.select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
     const rows = await q.select(['coupons.id', 'coupons.verified_at', 'coupon_batches.coupon_name', 'coupon_batches.coupon_type', 'coupon_batches.value1_fen', 'coupon_batches.value2_fen', 'coupon_batches.discount_tenths'])
-      .orderBy('coupons.verified_at', 'desc').orderBy('coupons.id', 'desc')
+      .orderBy('coupons.verified_at', 'desc').orderBy('coupons.verified_seq', 'desc').orderBy('coupons.id', 'desc')
       .limit(input.pageSize).offset((input.pageNum - 1) * input.pageSize).execute()
     const records: UsageRecord[] = rows.map((r) => ({
       id: r.id, couponName: r.coupon_name, verificationTime: r.verified_at,
