@@ -33,15 +33,20 @@ describe('home', () => {
   it('paints what it showed last at a restart, marked and taking no input, until the sign-in and the fresh reads replace it', async () => {
     const { page, close } = await phone()
     if (process.env.SHOTS) await page.setViewportSize({ width: 390, height: 844 })
+    // the last figures' reply is what the phone keeps: home must show it before it is taken as shown
+    let lastTakings: number | null = null
+    page.on('response', (r) => {
+      if (r.url().includes(catalogue.shouYeSelect.path)) void r.json().then((b: { data?: { jinRiYingYeE?: unknown } }) => { lastTakings = Number(b.data?.jinRiYingYeE) }, () => {})
+    })
     await signInByPassword(page)
     const home = screen(page, HOME)
-    await expect.poll(() => home.locator('.figure-amount').first().textContent()).toMatch(/^\d+\.\d\d$/)
-    const shown = await home.locator('.figure-amount').first().textContent()
     // the figures' reply is kept once it has come
     await page.waitForFunction(() => new Promise((ok) => {
       const r = indexedDB.open('verdalo-offline')
       r.onsuccess = () => { r.result.transaction('cache').objectStore('cache').getAllKeys().onsuccess = (e) => ok((e.target as IDBRequest<IDBValidKey[]>).result.some((k) => String(k).includes('|shouYeSelect|'))) }
     }))
+    await expect.poll(async () => lastTakings !== null && Number(await home.locator('.figure-amount').first().textContent()) === lastTakings).toBe(true)
+    const shown = await home.locator('.figure-amount').first().textContent()
 
     // at the normal text size and at 特大: the sign-in waits until the picture is taken
     for (const scale of ['', '1.5']) {
