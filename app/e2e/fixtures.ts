@@ -113,11 +113,12 @@ export async function swipeSlider(page: Page): Promise<void> {
   await handle.waitFor()
   const popup = page.locator('[data-testid="slider-check"]')
   for (let tries = 0; tries < 3; tries++) {
-    // touch where the handle rests, once the popup has finished opening; a loop, not
-    // expect.poll: sign-ups run in hooks too
-    for (const until = Date.now() + 5000; Date.now() < until; await page.waitForTimeout(50)) {
-      if (await popup.evaluate((el) => el.getAnimations({ subtree: true }).length).catch(() => 0) === 0) break
-    }
+    // touch where the handle rests, once the popup has finished opening (a wait on the page, not
+    // expect.poll: sign-ups run in hooks too); a drag that still misses is tried again below
+    await popup.evaluate((el) => new Promise<void>((done) => {
+      const settled = () => (el.getAnimations({ subtree: true }).length === 0 ? done() : requestAnimationFrame(settled))
+      settled()
+    })).catch(() => {})
     const box = await handle.boundingBox()
     if (!box) return
     const cdp = await page.context().newCDPSession(page)
