@@ -85,3 +85,34 @@ export async function ocrFigures(o: { base: string; serverPid: number; token: st
     clearInterval(sample)
   }
 }
+
+export interface UploadFigures { beforeMb: number; peakMb: number; afterMb: number; endedAfterS: number; medianMs: number }
+
+/** Goods photos as phones send them (9 megapixels, three at once), through the upload route; the server's memory before, at its peak and once the decoding process has ended. */
+export async function photoUploadFigures(o: { base: string; serverPid: number; token: string }): Promise<UploadFigures> {
+  const photo = (shade: number) => sharp({ create: { width: 4000, height: 2250, channels: 3, background: '#888', noise: { type: 'gaussian', mean: shade, sigma: 40 } } }).jpeg({ quality: 90 }).toBuffer()
+  const photos = await Promise.all([90, 128, 160].map(photo))
+  const e = catalogue.uploadFiles
+  const upload = async () => {
+    const { payload, headers } = multipart([...photos.map((data, i) => ({ name: `img${i}`, filename: `p${i}.jpg`, contentType: 'image/jpeg', data })), { name: 'type', data: 'goods' }])
+    const t = performance.now()
+    const res = await fetch(o.base + e.base + e.path, { method: 'POST', body: new Uint8Array(payload), headers: { ...headers, authorization: `Bearer ${o.token}` } })
+    const body = await res.text()
+    if (!body.includes('"code":200')) throw new Error(`photos not stored: ${body.slice(0, 200)}`)
+    return performance.now() - t
+  }
+  const before = new Set(children(o.serverPid))
+  const decoder = () => children(o.serverPid).filter((c) => !before.has(c))
+  const beforeMb = treeMb(o.serverPid)
+  let peak = beforeMb
+  const sample = setInterval(() => { peak = Math.max(peak, treeMb(o.serverPid)) }, 5)
+  const times: number[] = []
+  try {
+    for (let i = 0; i < ROUNDS; i++) times.push(await upload())
+  } finally {
+    clearInterval(sample)
+  }
+  const quiet = performance.now()
+  while (decoder().length && performance.now() - quiet < 60_000) await new Promise((ok) => setTimeout(ok, 200))
+  return { beforeMb, peakMb: peak, afterMb: treeMb(o.serverPid), endedAfterS: (performance.now() - quiet) / 1000, medianMs: median(times) }
+}

@@ -9,7 +9,7 @@ import { catalogue } from '@verdalo/contract'
 import { prepare } from './bills-data'
 import { phoneFigures, renderTimes, sizes } from './frontend'
 import { backendFigures, startProcess } from './backend'
-import { ocrFigures } from './ocr'
+import { ocrFigures, photoUploadFigures } from './ocr'
 import { collectionFigures } from './collections'
 import { messageFigures } from './messages'
 import { clusterFigures } from './cluster'
@@ -133,6 +133,8 @@ try {
     console.log(`OCR of one licence picture: median ${o.medianMs.toFixed(0)} ms at 1600 x 900, ${o.phoneMedianMs.toFixed(0)} ms at 4000 x 2250 (target <= 3000 ms), first with model load ${o.firstMs.toFixed(0)} ms`)
     console.log(`OCR read peak ${o.peakMb.toFixed(0)} MB resident, server and engine (target <= 1000 MB; each process's high-water mark added up); the engine process alone ${o.engineMb.toFixed(0)} MB, their sum sampled every 5 ms ${o.sampledPeakMb.toFixed(0)} MB`)
     console.log(`OCR idle memory ${o.afterMb.toFixed(0)} MB resident ${o.endedAfterS.toFixed(0)} s after the last read, the engine process ended (target <= 250 MB within 60 s; ${o.beforeMb.toFixed(0)} MB before the first read)`)
+    const u = await photoUploadFigures({ base, serverPid: product.child.pid!, token: data.demo.token })
+    console.log(`goods photo uploads (three 4000 x 2250 photos a request, ${u.medianMs.toFixed(0)} ms median): idle memory ${u.afterMb.toFixed(0)} MB resident ${u.endedAfterS.toFixed(0)} s after the last, the decoding process ended (target <= 250 MB within 60 s; ${u.beforeMb.toFixed(0)} MB before, peak ${u.peakMb.toFixed(0)} MB sampled every 5 ms)`)
   })
 } finally {
   for (const c of children) c.kill('SIGTERM')

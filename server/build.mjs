@@ -9,8 +9,8 @@ const external = Object.keys(pkg.dependencies).filter((name) => !name.startsWith
 
 await build({
   absWorkingDir: here,
-  // the OCR worker is a file of its own beside main.js, where `new URL('./worker.js', import.meta.url)` finds it
-  entryPoints: { main: 'src/main.ts', worker: 'src/outside/ocr/worker.js' },
+  // the workers are files of their own beside main.js, where `new URL('./worker.js', import.meta.url)` finds them
+  entryPoints: { main: 'src/main.ts', worker: 'src/outside/ocr/worker.js', 'picture-worker': 'src/outside/picture-worker.js' },
   // one folder below the package, like src/: paths taken from import.meta.dirname stay right
   outdir: 'dist',
   bundle: true,

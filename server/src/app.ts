@@ -106,6 +106,7 @@ export async function buildApp(config: Config, options: { outside?: Outside; log
   const services = { db: opened.db, dbKind: opened.kind, config, outside, keys, sessions }
 
   app.addHook('onClose', () => services.outside.ocr.close())
+  app.addHook('onClose', () => services.outside.pictures.close())
   app.addHook('onClose', async () => {
     sessions.close()
     await listener.close()

@@ -3,6 +3,7 @@ import { simulatorBank, type BankGateway } from './bank'
 import { localFiles, type FileStore } from './files'
 import { s3Files } from './files-s3'
 import { paddleOcr, type OcrEngine } from './ocr'
+import { pictureProcess, type PictureCleaner } from './pictures'
 import { openSms, type SmsGateway } from './sms'
 import { openMailer, type Mailer } from './mail'
 
@@ -12,6 +13,7 @@ export interface Outside {
   files: FileStore
   bank: BankGateway
   ocr: OcrEngine
+  pictures: PictureCleaner
   mail: Mailer
 }
 
@@ -24,7 +26,7 @@ export function openFiles(filesUrl: string, dataDir: string): FileStore {
 }
 
 export function localOutside(config: Config): Outside {
-  return { sms: openSms(config.sms, config.dataDir), files: openFiles(config.filesUrl, config.dataDir), bank: simulatorBank(config.dataDir, config.bankSimulator), ocr: paddleOcr(), mail: openMailer(config.smtpUrl, config.mailFrom, config.dataDir) }
+  return { sms: openSms(config.sms, config.dataDir), files: openFiles(config.filesUrl, config.dataDir), bank: simulatorBank(config.dataDir, config.bankSimulator), ocr: paddleOcr(), pictures: pictureProcess(), mail: openMailer(config.smtpUrl, config.mailFrom, config.dataDir) }
 }
 
 /** What a production start should say of the outside parties it has no real driver for. */

@@ -3,6 +3,7 @@
 // sound and video are kept as sent, judged by their first bytes.
 import sharp from 'sharp'
 import { isImage, sniff, type ImageKind, type StorableFile } from './files'
+import { asBuffer, idleChild } from './idle-child'
 
 /** ~50 megapixels: any phone camera, while a tiny file that unpacks into a huge image is refused */
 const MAX_PIXELS = 50_000_000
@@ -24,4 +25,31 @@ export async function prepareFile(data: Buffer): Promise<StorableFile | null> {
   if (!kind) return null
   const bytes = isImage(kind) ? await reencode(data, kind) : data
   return bytes ? ({ data: bytes, kind } as StorableFile) : null
+}
+
+/** Uploads from phones, made fit to store away from the server's own memory. */
+export interface PictureCleaner {
+  /** As `prepareFile`; a picture is decoded in a child process. */
+  prepare(data: Buffer): Promise<StorableFile | null>
+  close(): Promise<void>
+}
+
+/** How long the decoding process stays after its last picture. */
+const PICTURES_IDLE_MS = 10_000
+
+/**
+ * A phone photo takes the image library a few hundred MB to decode, which the process's heaps
+ * keep for good after; decoded in a child that ends when idle, the server stays at its own size.
+ */
+export function pictureProcess(idleMs = PICTURES_IDLE_MS): PictureCleaner {
+  const child = idleChild<Buffer, StorableFile | null>(new URL('./picture-worker.js', import.meta.url), 'pictures', idleMs)
+  return {
+    async prepare(data) {
+      const kind = sniff(data)
+      if (!kind || !isImage(kind)) return prepareFile(data)
+      const file = await child.ask(data)
+      return file && ({ ...file, data: asBuffer(file.data) } as StorableFile)
+    },
+    close: () => child.close(),
+  }
 }

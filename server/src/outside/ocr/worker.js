@@ -4,6 +4,7 @@
 import { availableParallelism } from 'node:os'
 import sharp from 'sharp'
 import { isImage } from '../files'
+import { serveJobs } from '../idle-child'
 import { prepareFile } from '../pictures'
 import { paddleEngine } from './paddle.js'
 
@@ -13,23 +14,12 @@ sharp.cache(false)
 sharp.concurrency(2)
 
 let engine = null
-let queue = Promise.resolve()
 
-async function read(image) {
+// one picture at a time: the models use several cores already
+serveJobs(async (bytes) => {
+  const image = Buffer.from(bytes)
   const picture = await prepareFile(image)
-  if (!picture || !isImage(picture.kind)) return { read: null }
+  if (!picture || !isImage(picture.kind)) return null
   engine ??= paddleEngine({ threads: Math.min(4, availableParallelism()) })
-  return { read: { lines: await (await engine).read(image), picture } }
-}
-
-process.on('message', ({ id, image }) => {
-  // one picture at a time: the models use several cores already
-  queue = queue.then(async () => {
-    try {
-      process.send({ id, ...(await read(Buffer.from(image))) })
-    } catch (e) {
-      process.send({ id, error: String(e?.stack ?? e) })
-    }
-  })
+  return { lines: await (await engine).read(image), picture }
 })
-process.on('disconnect', () => process.exit(0))

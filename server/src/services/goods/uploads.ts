@@ -3,7 +3,6 @@ import { Refusal, ok } from '../../kernel/refusal'
 import { code, optionalInt, z } from '../../kernel/fields'
 import { op, type Ctx, type HandlerMap, type UploadedFile } from '../../kernel/handler'
 import { isImage, type StorableFile } from '../../outside/files'
-import { prepareFile } from '../../outside/pictures'
 
 const BAD_FILE = '参数错误：文件'
 export const BAD_PICTURE = '仅支持上传jpg、png、webp格式的图片'
@@ -12,8 +11,8 @@ const MAX_FILES = { goods: 3, shop: 9, people: 1 } as const
 const kinds = ['goods', 'shop', 'people'] as const
 
 /** The upload as a clean picture, or a refusal when it is no picture we take or does not decode. */
-export async function checkedPicture(file: UploadedFile): Promise<StorableFile> {
-  const picture = await prepareFile(file.data)
+export async function checkedPicture(ctx: Ctx, file: UploadedFile): Promise<StorableFile> {
+  const picture = await ctx.outside.pictures.prepare(file.data)
   if (!picture || !isImage(picture.kind)) throw new Refusal(BAD_PICTURE)
   return picture
 }
@@ -39,7 +38,7 @@ export const uploadHandlers: HandlerMap = {
       if (files.length > MAX_FILES[input.type]) throw new Refusal(input.type === 'goods' ? '最多可上传3张商品图片' : BAD_FILE)
       // check every file before storing any, so a bad one stores nothing
       const pictures: StorableFile[] = []
-      for (const f of files) pictures.push(await checkedPicture(f))
+      for (const f of files) pictures.push(await checkedPicture(ctx, f))
       const urls: string[] = []
       for (const p of pictures) urls.push(await storePicture(ctx, p))
       return ok(urls)
@@ -51,7 +50,7 @@ export const uploadHandlers: HandlerMap = {
     async run(ctx) {
       const files = ctx.files.filter((f) => f.field === 'file')
       if (files.length !== 1) throw new Refusal(BAD_FILE)
-      return ok(null, await storePicture(ctx, await checkedPicture(files[0])))
+      return ok(null, await storePicture(ctx, await checkedPicture(ctx, files[0])))
     },
   }),
 }

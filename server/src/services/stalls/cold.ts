@@ -191,7 +191,7 @@ export const coldHandlers: HandlerMap = {
       if (input.num !== undefined && input.num !== files.length) throw new Refusal('参数错误：文件')
       // every file is checked before any is stored, so a bad one stores nothing
       const checked = []
-      for (const f of files) checked.push(await checkedPicture(f))
+      for (const f of files) checked.push(await checkedPicture(ctx, f))
       const urls: string[] = []
       for (const p of checked) urls.push(await storePicture(ctx, p))
       return ok(urls)
