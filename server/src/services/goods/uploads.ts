@@ -37,8 +37,7 @@ export const uploadHandlers: HandlerMap = {
       if (files.length === 0 || (input.num !== undefined && input.num !== files.length)) throw new Refusal(BAD_FILE)
       if (files.length > MAX_FILES[input.type]) throw new Refusal(input.type === 'goods' ? '最多可上传3张商品图片' : BAD_FILE)
       // check every file before storing any, so a bad one stores nothing
-      const pictures: StorableFile[] = []
-      for (const f of files) pictures.push(await checkedPicture(ctx, f))
+      const pictures = await Promise.all(files.map((f) => checkedPicture(ctx, f)))
       const urls: string[] = []
       for (const p of pictures) urls.push(await storePicture(ctx, p))
       return ok(urls)

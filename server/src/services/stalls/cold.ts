@@ -190,8 +190,7 @@ export const coldHandlers: HandlerMap = {
       if (files.length === 0 || files.length > MAX_PICTURES) throw new Refusal('请选择1-9张图片')
       if (input.num !== undefined && input.num !== files.length) throw new Refusal('参数错误：文件')
       // every file is checked before any is stored, so a bad one stores nothing
-      const checked = []
-      for (const f of files) checked.push(await checkedPicture(ctx, f))
+      const checked = await Promise.all(files.map((f) => checkedPicture(ctx, f)))
       const urls: string[] = []
       for (const p of checked) urls.push(await storePicture(ctx, p))
       return ok(urls)
