@@ -15,6 +15,7 @@ import { cpuMs } from './cpu'
 import { load, type LoadResult, type RequestSpec } from './load'
 
 const ROUNDS = 3
+const POOL = 40
 
 export async function clusterFigures(seconds: number, own: { dir: string; port: number }, concurrency = 64, processes = 16): Promise<void> {
   console.log('\n# server group: PostgreSQL (fsync on), through the round-robin balancer')
@@ -24,8 +25,9 @@ export async function clusterFigures(seconds: number, own: { dir: string; port: 
     return
   }
   // the servers as `npm start` runs them (compiled by `npm run bench`, the default log level), the
-  // rate limit on with a limit the load cannot reach
-  const d = await deploy(pgServer.url, 2, { RATE_LIMIT_PER_MINUTE: '100000000', LOG_LEVEL: 'info' }, { entry: ['--enable-source-maps', 'server/dist/main.js'] })
+  // rate limit on with a limit the load cannot reach, and a pool for the requests a server has at
+  // once (up to all 64 with one server)
+  const d = await deploy(pgServer.url, 2, { RATE_LIMIT_PER_MINUTE: '100000000', LOG_LEVEL: 'info', DATABASE_POOL_SIZE: String(POOL) }, { entry: ['--enable-source-maps', 'server/dist/main.js'] })
   const db = new pg.Client({ connectionString: d.databaseUrl })
   try {
     await db.connect()
@@ -63,7 +65,7 @@ export async function clusterFigures(seconds: number, own: { dir: string; port: 
       return { result, cpu: used.per(result.rps) }
     }
 
-    console.log(`(${concurrency} concurrent clients over ${processes} load processes, each for its own shop and address, ${seconds} s a window; ${ROUNDS} rounds of one server and two by turns; ${cpus().length} cores)`)
+    console.log(`(${concurrency} concurrent clients over ${processes} load processes, each for its own shop and address, ${seconds} s a window, ${POOL} database connections a server; ${ROUNDS} rounds of one server and two by turns; ${cpus().length} cores)`)
     const windows = new Map<string, { one: Window[]; two: Window[] }>(routes.map((r) => [r.name, { one: [], two: [] }]))
     for (let round = 0; round < ROUNDS; round++) {
       const order = round % 2 === 0 ? [1, 2] : [2, 1]

@@ -25,14 +25,14 @@ export interface OpenedDb {
   close(): Promise<void>
 }
 
-export async function openDb(databaseUrl: string, dataDir: string): Promise<OpenedDb> {
+export async function openDb(databaseUrl: string, dataDir: string, poolSize = 20): Promise<OpenedDb> {
   let db: Db
   let kind: DbKind
   let sqlite: SQLite.Database | null = null
   let waitingReads = (): Record<string, number> => ({})
   if (databaseUrl.startsWith('postgres')) {
     kind = 'pg'
-    const pool = new pg.Pool({ connectionString: databaseUrl, max: 20, Client: PreparingClient })
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: poolSize, Client: PreparingClient })
     waitingReads = () => ({ connection: pool.waitingCount })
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   } else {
