@@ -49,20 +49,31 @@ export class PreparingClient extends pg.Client {
   }
 
   private async run(text: string, values: unknown[]): Promise<Reply> {
-    const send = (name?: string) => (super.query as (q: pg.QueryConfig) => Promise<Reply>)({ text, values, name })
     if (/^(begin|start transaction)\b/.test(text)) this.inTransaction = true
     else if (text === 'commit' || text === 'rollback') this.inTransaction = false
     const name = nameOf(text)
-    if (!name) return send()
+    if (!name) return this.send(text, values)
     try {
-      return await send(name)
+      return await this.send(text, values, name)
     } catch (err) {
       if (!stale(err)) throw err
       // the text goes by a new name from now on, prepared afresh on every connection; outside a
       // transaction nothing was lost and it runs again at once
       names.set(text, `v${++made}`)
       if (this.inTransaction) throw err
-      return send(names.get(text))
+      return this.send(text, values, names.get(text))
     }
+  }
+
+  private send(text: string, values: unknown[], name?: string): Promise<Reply> {
+    const query = super.query.bind(this) as (q: pg.Query | string, v?: unknown[]) => unknown
+    if (!name) return query(text, values) as Promise<Reply>
+    // a query object of our own: a config object passed instead is copied property by property,
+    // which costs more than the rest of sending it
+    return new Promise((ok, fail) => {
+      const q = new pg.Query(text, values, (err, res) => (err ? fail(err) : ok(res as unknown as Reply)))
+      Object.assign(q, { name })
+      query(q)
+    })
   }
 }
