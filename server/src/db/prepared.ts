@@ -19,7 +19,8 @@ interface Compiled<R> {
 /**
  * A query of fixed shape whose arguments are only bound at each run. `build` must pass each
  * argument through as a value (no list of variable length, nothing worked out from it): the SQL
- * is compiled once, from stand-ins.
+ * is compiled once, from stand-ins. Its best plan must not depend on the arguments (a small shop
+ * or the largest): PostgreSQL may settle on one plan for every run.
  */
 export function prepared<A extends unknown[], R>(build: (db: Db, ...args: A) => { compile(): CompiledQuery<R> }): (db: Db, ...args: A) => Promise<R[]> {
   // by the database's adapter, which its transactions share: one compiled query serves both
