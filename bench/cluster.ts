@@ -15,6 +15,7 @@ import { cpuMs } from './cpu'
 import { load, type LoadResult, type RequestSpec } from './load'
 
 const ROUNDS = 3
+const POOL = 40
 
 export async function clusterFigures(seconds: number, own: { dir: string; port: number }, concurrency = 64, processes = 16): Promise<void> {
   console.log('\n# server group: PostgreSQL (fsync on), through the round-robin balancer')
@@ -24,8 +25,9 @@ export async function clusterFigures(seconds: number, own: { dir: string; port: 
     return
   }
   // the servers as `npm start` runs them (compiled by `npm run bench`, the default log level), the
-  // rate limit on with a limit the load cannot reach
-  const d = await deploy(pgServer.url, 2, { RATE_LIMIT_PER_MINUTE: '100000000', LOG_LEVEL: 'info' }, { entry: ['--enable-source-maps', 'server/dist/main.js'] })
+  // rate limit on with a limit the load cannot reach, and a pool for the requests a server has at
+  // once (up to all 64 with one server)
+  const d = await deploy(pgServer.url, 2, { RATE_LIMIT_PER_MINUTE: '100000000', LOG_LEVEL: 'info', DATABASE_POOL_SIZE: String(POOL) }, { entry: ['--enable-source-maps', 'server/dist/main.js'] })
   const db = new pg.Client({ connectionString: d.databaseUrl })
   try {
     await db.connect()
@@ -63,7 +65,7 @@ export async function clusterFigures(seconds: number, own: { dir: string; port: 
       return { result, cpu: used.per(result.rps) }
     }
 
-    console.log(`(${concurrency} concurrent clients over ${processes} load processes, each for its own shop and address, ${seconds} s a window; ${ROUNDS} rounds of one server and two by turns; ${cpus().length} cores)`)
+    console.log(`(${concurrency} concurrent clients over ${processes} load processes, each for its own shop and address, ${seconds} s a window, ${POOL} database connections a server; ${ROUNDS} rounds of one server and two by turns; ${cpus().length} cores)`)
     const windows = new Map<string, { one: Window[]; two: Window[] }>(routes.map((r) => [r.name, { one: [], two: [] }]))
     for (let round = 0; round < ROUNDS; round++) {
       const order = round % 2 === 0 ? [1, 2] : [2, 1]
@@ -93,7 +95,7 @@ interface Shop { shopId: string; token: string; address: string }
 interface Route { name: string; spec(m: Shop): RequestSpec }
 
 /** CPU ms per request answered, by part, and what PostgreSQL did over one window. */
-interface Cpu { servers: number[]; balancer: number; postgres: number; load: number; busy: number; waits: Map<string, number>; samples: number; flushesPerCommit: number; poolWaits: number[] }
+interface Cpu { servers: number[]; loops: { running: number; waiting: number }[]; balancer: number; postgres: number; load: number; busy: number; waits: Map<string, number>; samples: number; flushesPerCommit: number; poolWaits: number[] }
 interface Window { result: LoadResult; cpu: Cpu }
 
 const stats = (xs: number[]) => {
@@ -110,6 +112,7 @@ const median = (xs: number[]) => stats(xs).median
 function where(ws: Window[], n: number): string {
   const servers = Array.from({ length: n }, (_, i) => ({
     ms: median(ws.map((w) => w.cpu.servers[i])), core: median(ws.map((w) => w.cpu.servers[i] * w.result.rps / 10)),
+    running: median(ws.map((w) => w.cpu.loops[i].running)), waiting: median(ws.map((w) => w.cpu.loops[i].waiting)),
   }))
   const waits = new Map<string, number>()
   for (const w of ws) for (const [k, n] of w.cpu.waits) waits.set(k, (waits.get(k) ?? 0) + n / w.cpu.samples / ws.length)
@@ -117,6 +120,7 @@ function where(ws: Window[], n: number): string {
   const ms = (f: (c: Cpu) => number) => median(ws.map((w) => f(w.cpu))).toFixed(2)
   return `CPU ms a request: ${servers.map((v, i) => `server ${i + 1} ${v.ms.toFixed(2)} (${v.core.toFixed(0)}% of a core)`).join(', ')}, balancer ${ms((c) => c.balancer)}, ` +
     `PostgreSQL ${ms((c) => c.postgres)}, load ${ms((c) => c.load)}; machine ${median(ws.map((w) => w.cpu.busy)).toFixed(0)}% busy; ` +
+    `event loop running / waiting for a CPU: ${servers.map((v) => `${v.running.toFixed(0)}% / ${v.waiting.toFixed(0)}%`).join(' and ')}; ` +
     `waiting for a pool connection: ${servers.map((_, i) => median(ws.map((w) => w.cpu.poolWaits[i])).toFixed(1)).join(' and ')}; ` +
     `PostgreSQL backends at once: ${top || 'none'}; WAL flushes a commit ${ms((c) => c.flushesPerCommit)}`
 }
@@ -134,12 +138,13 @@ class Meter {
     const wal = await this.db.query<{ flushes: number; commits: number }>(
       `select (select wal_sync from pg_stat_wal)::float8 as flushes, (select xact_commit from pg_stat_database where datname = current_database())::float8 as commits`)
     const servers = this.d.servers.map((s) => cpuMs(s.process.pid!))
+    const loops = this.d.servers.map((s) => loopTime(s.process.pid!))
     const balancer = cpuMs(this.d.balancer.pid)
     const { user, system } = process.cpuUsage()
     // load processes that have ended count in the bench's own cutime and cstime
     const ended = readFileSync('/proc/self/stat', 'utf8').split(') ')[1].split(' ')
     return {
-      servers, balancer, postgres: cpuMs(postmaster),
+      servers, loops, balancer, postgres: cpuMs(postmaster),
       // the bench's children are the servers, the balancer and the load processes
       load: cpuMs(process.pid) + (Number(ended[13]) + Number(ended[14])) * 10 - (user + system) / 1000 - balancer - servers.reduce((a, b) => a + b, 0),
       idle: ticks[3] + ticks[4], total: ticks.reduce((a, b) => a + b, 0),
@@ -174,8 +179,10 @@ class Meter {
     return {
       per: (rps) => {
         const per = (x: number, y: number) => (y - x) / Math.max(1, rps * (b.at - a.at) / 1000)
+        const share = (x: number, y: number) => (100 * (y - x)) / (b.at - a.at)
         return {
           servers: b.servers.map((ms, i) => per(a.servers[i] ?? ms, ms)),
+          loops: b.loops.map((l, i) => ({ running: share(a.loops[i].running, l.running), waiting: share(a.loops[i].waiting, l.waiting) })),
           balancer: per(a.balancer, b.balancer), postgres: per(a.postgres, b.postgres), load: per(a.load, b.load),
           busy: 100 * (1 - (b.idle - a.idle) / Math.max(1, b.total - a.total)),
           waits, samples: Math.max(1, samples), poolWaits: poolWaits.map((n) => n / Math.max(1, samples)),
@@ -184,6 +191,16 @@ class Meter {
       },
     }
   }
+}
+
+/**
+ * ms a process's main thread (a server's event loop) has run, and has waited runnable for a CPU
+ * that other work held (the kernel's schedstat): running plus waiting near 100% is a loop that
+ * would run all the time, and what it waits is the machine's to give.
+ */
+function loopTime(pid: number): { running: number; waiting: number } {
+  const [running, waiting] = readFileSync(`/proc/${pid}/schedstat`, 'utf8').trim().split(' ').map(Number)
+  return { running: running / 1e6, waiting: waiting / 1e6 }
 }
 
 /** A shop with its owner and a token, written straight into the database. */

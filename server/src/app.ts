@@ -97,7 +97,7 @@ export async function buildApp(config: Config, options: { outside?: Outside; log
     },
   }) as unknown as FastifyInstance
 
-  const opened = await openDb(config.databaseUrl, config.dataDir)
+  const opened = await openDb(config.databaseUrl, config.dataDir, config.databasePool)
   const keys = loadKeys(config)
   const listener = opened.kind === 'pg' ? listen(config.databaseUrl, app.log) : localListener
   const sessions = sessionsOver(opened.db, listener)

@@ -11,6 +11,8 @@ export interface Config {
   dataDir: string
   /** absent: SQLite in the data folder */
   databaseUrl: string
+  /** connections a server keeps to PostgreSQL at most */
+  databasePool: number
   production: boolean
   /** business time zone: every day, month and range filter uses its day boundaries */
   timeZone: string
@@ -84,6 +86,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env.HOST ?? '0.0.0.0',
     dataDir,
     databaseUrl: env.DATABASE_URL ?? '',
+    databasePool: positive('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE || '20'),
     production,
     timeZone: checkedZone(env.BUSINESS_TZ || 'Asia/Shanghai'),
     tokenDays: Number(env.TOKEN_DAYS ?? 30),

@@ -77,20 +77,25 @@ describe('a failed first attempt', () => {
   })
 })
 
-describe('the sweep', () => {
+// both ways in: a key over a day old serves again, whatever it was used for then
+describe.each([
+  { name: 'createBill', send: (t: TestServer, m: Merchant) => t.call('createBill', bill(m), { token: m.token, headers: { 'idempotency-key': 'old' } }) },
+  { name: 'addCustom', send: (t: TestServer, m: Merchant) => t.call('addCustom', customer(m, '张三'), { token: m.token, headers: { 'idempotency-key': 'old' } }) },
+])('the sweep on $name', ({ name, send }) => {
   it('forgets keys older than a day and keeps the rest', async () => {
     const fresh = await startTestServer()
     try {
       const m = await fresh.merchant()
       const hour = 3_600_000
-      const scope = `${m.userId}:${m.shopId}:createBill`
+      const scope = `${m.userId}:${m.shopId}:${name}`
       const stale = { scope, key: 'old', reply: JSON.stringify({ code: 200, msg: '', data: { id: 'stale' } }), request_hash: '', created_at: new Date(Date.now() - 25 * hour).toISOString() }
       await fresh.services.db.insertInto('idempotency').values([stale, { ...stale, key: 'recent', created_at: new Date(Date.now() - hour).toISOString() }]).execute()
-      const res = await fresh.call('createBill', bill(m), { token: m.token, headers: { 'idempotency-key': 'old' } })
+      const res = await send(fresh, m)
       expect(res.body.code).toBe(200)
-      expect(res.body.data.id).not.toBe('stale')
-      const keys = await fresh.services.db.selectFrom('idempotency').select('key').orderBy('key').execute()
+      expect(res.body.data?.id).not.toBe('stale')
+      const keys = await fresh.services.db.selectFrom('idempotency').select(['key', 'reply']).orderBy('key').execute()
       expect(keys.map((k) => k.key)).toEqual(['old', 'recent'])
+      expect(keys[0].reply).not.toContain('stale')
     } finally {
       await fresh.close()
     }

@@ -7,6 +7,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from
 import pg from 'pg'
 import type { Database } from './schema'
 import { migrations } from './migrations'
+import { PreparingClient } from './pg-client'
 import { readersDialect } from './sqlite-readers'
 
 export type Db = Kysely<Database>
@@ -24,14 +25,14 @@ export interface OpenedDb {
   close(): Promise<void>
 }
 
-export async function openDb(databaseUrl: string, dataDir: string): Promise<OpenedDb> {
+export async function openDb(databaseUrl: string, dataDir: string, poolSize = 20): Promise<OpenedDb> {
   let db: Db
   let kind: DbKind
   let sqlite: SQLite.Database | null = null
   let waitingReads = (): Record<string, number> => ({})
   if (databaseUrl.startsWith('postgres')) {
     kind = 'pg'
-    const pool = new pg.Pool({ connectionString: databaseUrl, max: 20 })
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: poolSize, Client: PreparingClient })
     waitingReads = () => ({ connection: pool.waitingCount })
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   } else {

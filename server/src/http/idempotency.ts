@@ -41,11 +41,23 @@ export function requestHash(fields: unknown, files: UploadedFile[]): string {
 
 const row = (r: Keyed, reply: string) => ({ scope: r.scope, key: r.key, reply, request_hash: r.hash, created_at: r.now.toISOString() })
 
-/** The stored reply under the key, "" while the first request runs or when there is none. */
+// every keyed request reads its key's row once, before it claims the key or does its work
+const used = prepared((db, scope: string, key: string) => db.selectFrom('idempotency')
+  .select(['reply', 'request_hash', 'created_at']).where('scope', '=', scope).where('key', '=', key))
+
+/**
+ * The earlier use of the key, "" in its reply while the first request runs; none when there is
+ * none or it is over a day old: an old one is forgotten, so that the key serves again.
+ */
 async function earlier(db: Db, r: Keyed): Promise<{ reply: string } | undefined> {
-  const found = await db.selectFrom('idempotency').select(['reply', 'request_hash'])
-    .where('scope', '=', r.scope).where('key', '=', r.key).executeTakeFirst()
-  if (found && found.request_hash !== r.hash) throw new Refusal(DIFFERENT_REQUEST)
+  const [found] = await used(db, r.scope, r.key)
+  if (!found) return undefined
+  const cutoff = new Date(r.now.getTime() - DAY_MS).toISOString()
+  if (found.created_at < cutoff) {
+    await db.deleteFrom('idempotency').where('scope', '=', r.scope).where('key', '=', r.key).where('created_at', '<', cutoff).execute()
+    return undefined
+  }
+  if (found.request_hash !== r.hash) throw new Refusal(DIFFERENT_REQUEST)
   return found
 }
 
@@ -83,17 +95,6 @@ export async function keepInside(trx: Transaction<Database>, r: Keyed, reply: un
   const res = await trx.insertInto('idempotency').values(row(r, JSON.stringify(reply))).onConflict((oc) => oc.columns(['scope', 'key']).doNothing()).executeTakeFirst()
   if (Number(res.numInsertedOrUpdatedRows ?? 0n) === 0) throw new DuplicateRequest()
 }
-
-/** Frees this request's key when its earlier use is over a day old; the chores sweep the rest. */
-export async function forgetStale(db: Db, r: Keyed): Promise<void> {
-  const cutoff = new Date(r.now.getTime() - DAY_MS).toISOString()
-  // a read first: a key is nearly always new, and a read costs no commit
-  const [used] = await usedAt(db, r.scope, r.key)
-  if (!used || used.created_at >= cutoff) return
-  await db.deleteFrom('idempotency').where('scope', '=', r.scope).where('key', '=', r.key).where('created_at', '<', cutoff).execute()
-}
-
-const usedAt = prepared((db, scope: string, key: string) => db.selectFrom('idempotency').select('created_at').where('scope', '=', scope).where('key', '=', key))
 
 /** Forgets every key older than a day. */
 export async function sweepIdempotency(db: Db, now: Date): Promise<void> {

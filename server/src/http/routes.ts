@@ -13,7 +13,7 @@ import type {
   Caller, ConsoleAccount, Ctx, Handler, HandlerMap, Operation, OwnRoute, PageReplies, PageReply, Refused, RouteAuth, Services, UploadedFile,
 } from '../kernel/handler'
 import { unbuilt } from './unbuilt'
-import { claim, DuplicateRequest, forgetStale, keep, keepInside, release, requestHash, storedReply, type Keyed } from './idempotency'
+import { claim, DuplicateRequest, keep, keepInside, release, requestHash, storedReply, type Keyed } from './idempotency'
 import { originOf } from '../kernel/origin'
 import { authenticate, BAD_ORIGIN, sameOrigin, Unauthorised, type Who } from './auth'
 
@@ -161,7 +161,6 @@ function runner(services: Services) {
     let claimed: Keyed | null = null
     try {
       if (keyed) {
-        await forgetStale(ctx.db, keyed)
         const earlier = handler.ownIdempotency ? await storedReply(ctx.db, keyed) : await claim(ctx.db, keyed)
         if (earlier) return send(reply, JSON.parse(earlier))
         if (!handler.ownIdempotency) claimed = keyed

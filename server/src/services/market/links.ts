@@ -1,6 +1,7 @@
 // A shop's active market association: the one fact every market service starts from.
 import type { Transaction } from 'kysely'
 import type { Db } from '../../db'
+import { prepared } from '../../db/prepared'
 import type { Database } from '../../db/schema'
 import type { MerxoMerchantsTable } from '../../db/tables/market'
 
@@ -29,12 +30,15 @@ export async function activeMarketLink(db: Db, shopId: string): Promise<MarketLi
   return row ? toLink(row) : undefined
 }
 
+// every bill written asks this
+const associations = prepared((db, shopId: string) => db.selectFrom('merxo_merchants').innerJoin('merxo_orgs', 'merxo_orgs.id', 'merxo_merchants.market_id')
+  .select(['merxo_orgs.org_type', 'merxo_orgs.market_name'])
+  .where('merxo_merchants.shop_id', '=', shopId).where('merxo_merchants.dissolved_at', '=', '')
+  .orderBy('merxo_merchants.correlation_time').orderBy('merxo_merchants.id'))
+
 /** Names of the chambers and the market the shop is associated with now, as a bill carries them. */
 export async function orgNames(db: Db | Transaction<Database>, shopId: string): Promise<{ chamber_name: string; market_name: string }> {
-  const rows = await db.selectFrom('merxo_merchants').innerJoin('merxo_orgs', 'merxo_orgs.id', 'merxo_merchants.market_id')
-    .select(['merxo_orgs.org_type', 'merxo_orgs.market_name'])
-    .where('merxo_merchants.shop_id', '=', shopId).where('merxo_merchants.dissolved_at', '=', '')
-    .orderBy('merxo_merchants.correlation_time').orderBy('merxo_merchants.id').execute()
+  const rows = await associations(db, shopId)
   const names = (type: string) => rows.filter((r) => r.org_type === type).map((r) => r.market_name).join('、')
   return { chamber_name: names('chamber'), market_name: names('market') }
 }
