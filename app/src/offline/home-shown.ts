@@ -11,7 +11,6 @@ export interface HomeShown {
   name: string
   userId: string
   shopId: string
-  phone: string
   role: string
   shopTitle: string
   logoImg: string
