@@ -158,6 +158,24 @@ describe('home as it was last shown', () => {
     await waitFor(env, () => landedOn() === HOME && top().textContent?.includes('你好，丙店'), 8000)
   })
 
+  it("paints another business day's record marked, without its figures and lists", async () => {
+    const m = await env.server.merchant({ shopName: '李记蔬菜' })
+    await sell(m, m.shopId, '10.05', '苹果')
+    await firstStart(m)
+    const kept = JSON.parse(localStorage.getItem('home-shown')!) as { day: string }
+    localStorage.setItem('home-shown', JSON.stringify({ ...kept, day: '2000-01-01' }))
+
+    const release = holdSignIn()
+    await start()
+    await waitFor(env, () => note())
+    expect(top().textContent).toContain('你好，李记蔬菜')
+    expect(takings()).toBe('0.00')
+    await env.settle()
+    expect(rows()).toEqual([])
+    release()
+    await waitFor(env, () => !note() && takings() === '10.05', 8000)
+  })
+
   it('a refused sign-in still opens the login screen, and what was kept is forgotten', async () => {
     const m = await env.server.merchant({ shopName: '李记蔬菜' })
     await sell(m, m.shopId, '10.05', '苹果')
