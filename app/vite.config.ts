@@ -29,6 +29,8 @@ const serviceWorker = VitePWA({
     // the first worker takes the page that installed it
     clientsClaim: true,
     cleanupOutdatedCaches: true,
+    // fills the shell cache below at install (public/sw-shell.js)
+    importScripts: ['sw-shell.js'],
     runtimeCaching: [{
       // written out into the worker: it may name nothing from this file. Data, uploads and the
       // server's own pages stay with the network.

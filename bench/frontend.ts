@@ -157,7 +157,7 @@ export async function phoneFigures(appUrl: string, loginRecord: Record<string, s
   const loginCold: number[] = []
   const bareCold: number[] = []
   // home is shown with its banner (the built-in one when the back end has none)
-  const homeReady = 'section.page-host[data-route="pages/home/index"] .van-swipe'
+  const homeReady = 'section.page-host[data-route="pages/home/index"] [data-testid="banner"]'
   // sign-in rotates the token: every start carries the record the last one left
   let record = JSON.stringify(loginRecord)
   try {

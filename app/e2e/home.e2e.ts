@@ -40,11 +40,8 @@ describe('home', () => {
     })
     await signInByPassword(page)
     const home = screen(page, HOME)
-    // the figures' reply is kept once it has come
-    await page.waitForFunction(() => new Promise((ok) => {
-      const r = indexedDB.open('verdalo-offline')
-      r.onsuccess = () => { r.result.transaction('cache').objectStore('cache').getAllKeys().onsuccess = (e) => ok((e.target as IDBRequest<IDBValidKey[]>).result.some((k) => String(k).includes('|shouYeSelect|'))) }
-    }))
+    // what home shows is kept once its figures and list have come
+    await page.waitForFunction(() => !!localStorage.getItem('home-shown'))
     await expect.poll(async () => lastTakings !== null && Number(await home.locator('.figure-amount').first().textContent()) === lastTakings).toBe(true)
     const shown = await home.locator('.figure-amount').first().textContent()
 

@@ -14,6 +14,7 @@ import { App } from '@/shell/app'
 import '@/platform/install'
 import { loadDeployConfig } from '@/platform/deploy-config'
 import { readLoginRecord, rememberAskedRoute } from '@/shell/session'
+import { openFirstScreen } from '@/shell/first-screen'
 import { bindCacheOwner } from '@/offline/cache'
 import { ownerOf } from '@/offline/drafts'
 import { startDraftSync } from '@/offline/send'
@@ -41,9 +42,10 @@ startDraftSync({ token: () => g.token, owner })
 void loadDeployConfig(App.serviceBaseUrl)
 // an address naming a screen opens it once signed in
 rememberAskedRoute(initialUrl())
-// the start's first reads (the version, what the phone kept) leave while the root mounts; its
-// code is a chunk of its own, fetched beside the entry (vite-plugins.ts)
-void import('@/shell/start-up').then((m) => m.startUp())
+// the first screen is drawn with the root's first render; the start's checks follow in a chunk of
+// their own, fetched beside the entry (vite-plugins.ts)
+openFirstScreen()
+void import('@/shell/start-up').then((m) => m.startUp(true))
 createApp(AppRoot).mount('#app')
 
 // the service worker keeps the shell and the build's files for the next start (see vite.config.ts)

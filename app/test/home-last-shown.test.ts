@@ -3,13 +3,17 @@
 // user and shop, and a refused sign-in forgets it. The start runs as main.ts wires it, against the
 // real server in process; a "restart" is a new start in the same page.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
 import { landedOn, resetIndexedDb, resetLanding, waitFor } from './signin-support'
 import { screenEnv, type ScreenEnv } from './screen-harness'
 import { globalData } from '@/shell/app'
 import { nav } from '@/platform/navigation'
+import { loadingState } from '@/platform/feedback'
 import { startUp } from '@/shell/start-up'
 import { readLoginRecord } from '@/shell/session'
-import { bindCacheOwner, keptReply } from '@/offline/cache'
+import { bindCacheOwner } from '@/offline/cache'
+import { idbAll } from '@/offline/idb'
+import { shownFor } from '@/offline/home-shown'
 import { ownerOf } from '@/offline/drafts'
 import { keepSession, keptSession } from '@/offline/session'
 import type { Merchant } from '../../server/test/harness'
@@ -98,9 +102,15 @@ describe('home as it was last shown', () => {
     expect(note()!.textContent).toMatch(/上次的数据（\d\d-\d\d \d\d:\d\d），正在更新/)
     expect(top().textContent).toContain('你好，李记蔬菜')
     expect(takings()).toBe('10.05')
+    // the list comes a frame after the rest
+    await waitFor(env, () => rows().length > 0)
     expect(rows()).toEqual([expect.stringContaining('苹果')])
     expect(nav.held).toBe(true)
     expect(top().closest('[inert]')).not.toBeNull()
+    // the sign-in's overlay stays off the painted screen: the marker says it is updating
+    await waitFor(env, () => loadingState.visible, 8000)
+    await nextTick()
+    expect(document.querySelector('[data-testid="loading"]')).toBeNull()
     expect(asked('shouYeSelect')).toBe(figuresBefore)
 
     release()
@@ -148,6 +158,24 @@ describe('home as it was last shown', () => {
     await waitFor(env, () => landedOn() === HOME && top().textContent?.includes('你好，丙店'), 8000)
   })
 
+  it("paints another business day's record marked, without its figures and lists", async () => {
+    const m = await env.server.merchant({ shopName: '李记蔬菜' })
+    await sell(m, m.shopId, '10.05', '苹果')
+    await firstStart(m)
+    const kept = JSON.parse(localStorage.getItem('home-shown')!) as { day: string }
+    localStorage.setItem('home-shown', JSON.stringify({ ...kept, day: '2000-01-01' }))
+
+    const release = holdSignIn()
+    await start()
+    await waitFor(env, () => note())
+    expect(top().textContent).toContain('你好，李记蔬菜')
+    expect(takings()).toBe('0.00')
+    await env.settle()
+    expect(rows()).toEqual([])
+    release()
+    await waitFor(env, () => !note() && takings() === '10.05', 8000)
+  })
+
   it('a refused sign-in still opens the login screen, and what was kept is forgotten', async () => {
     const m = await env.server.merchant({ shopName: '李记蔬菜' })
     await sell(m, m.shopId, '10.05', '苹果')
@@ -163,7 +191,8 @@ describe('home as it was last shown', () => {
     expect(nav.held).toBe(false)
     expect(localStorage.getItem('login')).toBeNull()
     expect(await keptSession(m.phone)).toBeNull()
-    expect(await keptReply(ownerOf(m.userId, m.shopId), 'queryByApp', {})).toBeUndefined()
+    expect(shownFor(m.phone)).toBeNull()
+    expect(await idbAll('cache')).toEqual([])
   })
 })
 

@@ -156,6 +156,26 @@ describe('home figures and lists', () => {
     expect(nav.stack.map((r) => r.path)).toEqual([HOME])
   })
 
+  it('draws the built-in banner picture, which opens a new bill, and turns the back end\'s several pictures', async () => {
+    const m = await env.server.merchant()
+    await signIn(m)
+    await openHome()
+    const pictures = () => [...env.top().querySelectorAll<HTMLImageElement>('[data-testid="banner"]')]
+    expect(pictures().map((p) => p.alt)).toEqual(['云端开票 一键溯源 立即开票'])
+    expect(env.top().querySelector('.van-swipe')).toBeNull()
+    click(pictures()[0].closest('button'))
+    await until(() => nav.stack.at(-1)?.path === 'pages/bill/bill-add/index')
+    expect(nav.stack.at(-1)?.path).toBe('pages/bill/bill-add/index')
+
+    await env.server.services.db.insertInto('banner_adverts').values([
+      { id: 'ad1', img: '/files/ad1.png', sort: 1, enabled: 1 },
+      { id: 'ad2', img: '/files/ad2.png', sort: 2, enabled: 1 },
+    ]).execute()
+    await openHome()
+    await until(() => pictures().length >= 2 && !!env.top().querySelector('.van-swipe'))
+    expect(pictures().map((p) => new URL(p.src, location.origin).pathname)).toEqual(expect.arrayContaining(['/files/ad1.png', '/files/ad2.png']))
+  })
+
   it('switches shop from the header: role labels, then the new shop\'s name, role and lists', async () => {
     const a = await env.server.merchant({ shopName: '甲店' })
     const b = await env.server.merchant({ shopName: '乙店' })

@@ -2,8 +2,8 @@
 // (no network, or no reply) is answered from here instead, and the screens say the figures are
 // not current and when they were read. With the network up nothing changes.
 import { ref } from 'vue'
-import { catalogue, type OperationKey, type ReqOf, type ResOf } from '@verdalo/contract'
-import { idbAvailable, idbEntries, idbGet, idbPut } from './idb'
+import type { OperationKey } from '@verdalo/contract'
+import { idbAvailable, idbGet, idbPut } from './idb'
 import { isNetworkWord } from './network'
 
 /** Reads whose last reply stands in while the network is away. */
@@ -50,23 +50,4 @@ export function throughCache<T>(op: OperationKey, data: object, path: string, ca
     staleSince.value = staleSince.value ? Math.min(staleSince.value, kept.readAt) : kept.readAt
     return kept.reply as T
   })
-}
-
-/** The kept replies of one owner, read at once for a start that paints what was shown last. */
-let preloaded: { who: string; replies: Promise<Map<string, Kept>> } | null = null
-
-export function preloadKept(who: string | null): Promise<unknown> {
-  preloaded = null
-  if (!idbAvailable() || !who) return Promise.resolve()
-  const replies = idbEntries<Kept>('cache', `${who}|`).then((e) => new Map(e), () => new Map<string, Kept>())
-  preloaded = { who, replies }
-  return replies
-}
-
-/** What `who` was last answered to a read, without asking: what a screen showed last. */
-export async function keptReply<K extends OperationKey>(who: string, op: K, data: ReqOf<K>): Promise<Kept<ResOf<K>> | undefined> {
-  if (!CACHED.has(op) || !idbAvailable() || !who) return undefined
-  const key = cacheKey(who, op, data as object, catalogue[op].path)
-  if (preloaded?.who === who) return (await preloaded.replies).get(key) as Kept<ResOf<K>> | undefined
-  return idbGet<Kept<ResOf<K>>>('cache', key).catch(() => undefined)
 }

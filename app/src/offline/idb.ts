@@ -53,17 +53,3 @@ export function idbAll<T>(store: StoreName): Promise<T[]> {
 export function idbClear(store: StoreName): Promise<void> {
   return run<unknown>(store, 'readwrite', (s) => s.clear()).then(() => undefined)
 }
-
-/** Every entry whose key starts with `prefix`, in one transaction. */
-export function idbEntries<T>(store: StoreName, prefix: string): Promise<[string, T][]> {
-  return open().then((db) => new Promise<[string, T][]>((resolve, reject) => {
-    const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`)
-    const tx = db.transaction(store, 'readonly')
-    const keys = tx.objectStore(store).getAllKeys(range)
-    const values = tx.objectStore(store).getAll(range)
-    // both in key order
-    tx.oncomplete = () => resolve(keys.result.map((k, i) => [String(k), values.result[i] as T]))
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB request failed'))
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB request aborted'))
-  }))
-}

@@ -1,10 +1,11 @@
 // The last signed-in session, so a phone that signed in before opens without the network. Kept
 // under the login record's name in IndexedDB while a user is signed in; at sign-out it is
-// forgotten with the kept replies (drafts stay: they are sent at the next sign-in).
+// forgotten with the kept replies and home's last-shown record (drafts stay: they are sent at the
+// next sign-in).
 import { watch } from 'vue'
 import type { GlobalData } from '@/shell/app'
 import { idbAvailable, idbClear, idbDelete, idbGet, idbPut } from './idb'
-import { preloadKept } from './cache'
+import { forgetShown } from './home-shown'
 
 const FIELDS = [
   'type', 'isShop', 'id', 'loginName', 'token', 'role', 'isCorporation', 'currentShopName', 'currentShopId', 'userDetail', 'shopDetail', 'isOpen',
@@ -24,6 +25,7 @@ export function keepSession(g: GlobalData, recordName: () => string): () => void
       kept = name
       void idbPut('session', name, snapshotOf(g)).catch(() => {})
     } else if (!g.id && kept) {
+      forgetShown()
       void idbDelete('session', kept).catch(() => {})
       void idbClear('cache').catch(() => {})
       kept = ''
@@ -40,7 +42,7 @@ export async function keptSession(name: string): Promise<SessionSnapshot | null>
 
 /** Forgets every kept session and reply: a sign-in was refused, or the user signed out. */
 export async function forgetKept(): Promise<void> {
-  preloadKept(null)
+  forgetShown()
   if (!idbAvailable()) return
   await Promise.all([idbClear('session'), idbClear('cache')]).catch(() => {})
 }

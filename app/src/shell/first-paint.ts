@@ -1,22 +1,22 @@
 // What a start paints before its sign-in has answered: home as this phone showed it last, from
-// the session kept for the login record's user. The screens take no input until the sign-in ends.
+// the record home kept for the login record's user. The screens take no input until the sign-in ends.
 import { shallowRef } from 'vue'
-import type { SessionSnapshot } from '@/offline/session'
+import type { HomeShown } from '@/offline/home-shown'
 import { holdScreens, reLaunch, redirectTo } from '@/platform/navigation'
 
-/** The kept session home is painted from while the sign-in runs; null once it has ended. */
-export const paintedFrom = shallowRef<SessionSnapshot | null>(null)
+/** What home is painted from while the sign-in runs; null once it has ended. */
+export const paintedFrom = shallowRef<HomeShown | null>(null)
 /** The same, for home's first show, which may come after the sign-in has ended. */
-let forHome: SessionSnapshot | null = null
+let forHome: HomeShown | null = null
 
-export function paintFrom(kept: SessionSnapshot): void {
-  paintedFrom.value = kept
-  forHome = kept
+export function paintFrom(shown: HomeShown): void {
+  paintedFrom.value = shown
+  forHome = shown
   holdScreens(true)
 }
 
-/** The kept session home's first show paints from, once. */
-export function takeKeptForHome(): SessionSnapshot | null {
+/** What home's first show paints from, once. */
+export function takeKeptForHome(): HomeShown | null {
   const k = forHome
   forHome = null
   return k

@@ -1,16 +1,16 @@
 // The start, what the start-up screen stands for: record the device, check the version, then sign
 // in again from the login record, or open the login screen. Nothing waits on the checks to paint:
-// without a login record the login screen opens at once, a phone that showed home before paints it
-// as it was, marked, and any other shows the start-up screen, while the checks go on in their
-// order; an update offer opens over whatever is drawn.
+// the first screen (shell/first-screen.ts) is open before they begin, and they go on behind it in
+// their order; an update offer opens over whatever is drawn.
 import type { StartReads } from '@verdalo/contract'
-import { ENTRY, HOME, LOGIN, loaderOf, reLaunch, switchTab } from '@/platform/navigation'
+import { LOGIN, reLaunch } from '@/platform/navigation'
 import { getStorage } from '@/platform/storage'
 import { appVersion, deviceModel } from '@/platform/system'
 import { loadDeployConfig } from '@/platform/deploy-config'
 import { api } from '@/api'
 import { loginRecord, useApp } from '@/shell/app'
-import { endPaint, paintFrom } from '@/shell/first-paint'
+import { endPaint } from '@/shell/first-paint'
+import { openFirstScreen } from '@/shell/first-screen'
 import { offerUpdate, withdrawOffer } from '@/shell/update-offer'
 import {
   applyLoginReply, continueAfterSignIn, forgetLogin, passRealNameGate, readLoginRecord, readPassword, writeLoginRecord,
@@ -19,10 +19,7 @@ import {
 import { encryptPassword } from '@/utils'
 import { isNetworkWord, onNetworkBack, online } from '@/offline/network'
 import { forgetKept, keptSession } from '@/offline/session'
-import { preloadKept } from '@/offline/cache'
-import { ownerOf } from '@/offline/drafts'
 import { isNewer } from '@/utils/version'
-import { todayParts } from '@/utils/dates'
 
 const app = useApp()
 const { globalData } = app
@@ -46,43 +43,19 @@ let over = false
 /** the login screen was opened at once: there is nobody to sign in */
 let atLogin = false
 
-/** Starts the app: the first screen, and the checks behind it. */
-export function startUp(): void {
+/** Starts the app: the first screen, unless `opened` already, and the checks behind it. */
+export function startUp(opened = false): void {
   // a start of its own: nothing of an earlier one in this page stays
   finish()
   withdrawOffer()
-  endPaint()
+  if (!opened) openFirstScreen()
   busy = false
   offered = false
   over = false
-  atLogin = false
+  atLogin = !readLoginRecord()
   globalData.deviceModel = deviceModel()
-  const rec = readLoginRecord()
-  if (rec) {
-    // home's code loads while what it draws first is read
-    void loaderOf(HOME)?.()
-    void firstScreen(rec)
-    // the business zone's calendar is costly to set up on a slow phone: while the kept session is
-    // read, not while home draws
-    setTimeout(() => todayParts(), 0)
-  } else {
-    atLogin = true
-    reLaunch(LOGIN)
-  }
   scheduleCheck()
   document.addEventListener('visibilitychange', onVisible)
-}
-
-/** Home as this phone last showed it to the record's user, else the start-up screen, while the checks go on. */
-async function firstScreen(rec: LoginRecord) {
-  const kept = await keptSession(rec.username)
-  if (over) return
-  if (!kept) return void reLaunch(ENTRY)
-  // what home showed last, read before it mounts: its first frame draws it
-  await preloadKept(ownerOf(kept.id, kept.currentShopId))
-  if (over) return
-  paintFrom(kept)
-  switchTab(HOME)
 }
 
 function scheduleCheck() {
