@@ -9,7 +9,7 @@ const external = Object.keys(pkg.dependencies).filter((name) => !name.startsWith
 
 await build({
   absWorkingDir: here,
-  // the workers are files of their own beside main.js, where `new URL('./worker.js', import.meta.url)` finds them
+  // the workers are files of their own beside main.js, where `import.meta.dirname` finds them
   entryPoints: { main: 'src/main.ts', worker: 'src/outside/ocr/worker.js', 'picture-worker': 'src/outside/picture-worker.js' },
   // one folder below the package, like src/: paths taken from import.meta.dirname stay right
   outdir: 'dist',

@@ -2,7 +2,6 @@
 // models): started by the first job, ended after a quiet spell, so the server's memory returns to
 // its idle size; the next job starts another.
 import { fork, type ChildProcess } from 'node:child_process'
-import { fileURLToPath } from 'node:url'
 
 /** What a worker script sends back for each job: its answer, or the error that ended the job. */
 export type ChildReply<R> = { id: number; answer?: R; error?: string }
@@ -13,11 +12,12 @@ export interface IdleChild<Q, R> {
 }
 
 /**
- * `script` is a module beside the caller that answers `{ id, job }` messages with a `ChildReply`
- * and exits when its channel closes. Advanced serialisation carries Buffers as they are (they
- * arrive as plain Uint8Arrays).
+ * `script` is the path of a worker module (taken from `import.meta.dirname`: a bundler may rewrite
+ * `new URL(…, import.meta.url)` into an address of its own) that answers `{ id, job }` messages
+ * with a `ChildReply` and exits when its channel closes. Advanced serialisation carries Buffers as
+ * they are (they arrive as plain Uint8Arrays).
  */
-export function idleChild<Q, R>(script: URL, name: string, idleMs: number): IdleChild<Q, R> {
+export function idleChild<Q, R>(script: string, name: string, idleMs: number): IdleChild<Q, R> {
   let child: ChildProcess | null = null
   let idle: NodeJS.Timeout | null = null
   let next = 0
@@ -36,7 +36,7 @@ export function idleChild<Q, R>(script: URL, name: string, idleMs: number): Idle
   function start(): ChildProcess {
     // run from the sources, the worker imports TypeScript
     const execArgv = import.meta.url.endsWith('.ts') ? ['--import', 'tsx'] : []
-    const c = fork(fileURLToPath(script), [], { serialization: 'advanced', execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+    const c = fork(script, [], { serialization: 'advanced', execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
     c.on('message', (r: ChildReply<R>) => {
       const p = waiting.get(r.id)
       if (!p) return

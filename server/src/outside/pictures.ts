@@ -1,6 +1,7 @@
 // What may be stored: a picture is decoded and encoded anew, so that nothing but its pixels survives
 // (no GPS position or other metadata, no script or archive riding in a comment or after the image);
 // sound and video are kept as sent, judged by their first bytes.
+import { join } from 'node:path'
 import sharp from 'sharp'
 import { isImage, sniff, type ImageKind, type StorableFile } from './files'
 import { asBuffer, idleChild } from './idle-child'
@@ -42,7 +43,7 @@ const PICTURES_IDLE_MS = 10_000
  * keep for good after; decoded in a child that ends when idle, the server stays at its own size.
  */
 export function pictureProcess(idleMs = PICTURES_IDLE_MS): PictureCleaner {
-  const child = idleChild<Buffer, StorableFile | null>(new URL('./picture-worker.js', import.meta.url), 'pictures', idleMs)
+  const child = idleChild<Buffer, StorableFile | null>(join(import.meta.dirname, 'picture-worker.js'), 'pictures', idleMs)
   return {
     async prepare(data) {
       const kind = sniff(data)

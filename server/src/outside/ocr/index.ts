@@ -3,6 +3,7 @@
 // process per app, started on the first picture and ended after a quiet spell, so that the
 // server's memory returns to its idle size. The picture is checked and encoded anew there too: a
 // phone photo is then never decoded in the server, whose heaps keep what a decode once took.
+import { join } from 'node:path'
 import type { StorableFile } from '../files'
 import { asBuffer, idleChild } from '../idle-child'
 
@@ -32,7 +33,7 @@ export interface OcrEngine {
 const OCR_IDLE_MS = 20_000
 
 export function paddleOcr(idleMs = OCR_IDLE_MS): OcrEngine {
-  const child = idleChild<Buffer, OcrRead | null>(new URL('./worker.js', import.meta.url), 'ocr', idleMs)
+  const child = idleChild<Buffer, OcrRead | null>(join(import.meta.dirname, 'worker.js'), 'ocr', idleMs)
   return {
     async read(image) {
       const read = await child.ask(image)
