@@ -22,7 +22,7 @@ export class Admission {
   /** The kind of a request: its operation and the names of its fields that are set. */
   static kindOf(operation: string, fields: Record<string, unknown>): string {
     let kind = operation
-    for (const [k, v] of Object.entries(fields)) if (v !== '' && v !== undefined && v !== null) kind += ` ${k}`
+    for (const k in fields) if (fields[k] !== '' && fields[k] !== undefined && fields[k] !== null) kind += ` ${k}`
     return kind
   }
 
