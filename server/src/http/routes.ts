@@ -159,7 +159,7 @@ function runner(services: Services) {
     const ctx = new RequestCtx(services, req, reply, who, now, read.files, idempotencyKey, keyed)
     if (!parsed.success) return answer.refused({ cause: 'input', message: parsed.error.issues[0]?.message || '参数错误', status: 400 }, ctx)
 
-    // a read waits its turn where its kind is dear beside cheaper ones in flight
+    // a read waits a turn where its kind is dear beside cheaper ones lately seen
     const kind = shape.method === 'GET' ? Admission.kindOf(shape.name, fieldsOf(parsed.data)) : null
     const turn = kind ? admission.enter(kind) : null
     if (turn) await turn

@@ -4,6 +4,7 @@ import { ok } from '../../kernel/refusal'
 import { code, date, optionalId, pageNo, pageSize, z } from '../../kernel/fields'
 import { op, type Ctx, type HandlerMap } from '../../kernel/handler'
 import { addDays, zonedDate } from '../../util/time'
+import type { Db } from '../../db'
 import { prepared } from '../../db/prepared'
 import { summaryColumns, summaryOut } from '../bills/rules'
 import { paidOnDays } from '../collections/totals'
@@ -37,17 +38,15 @@ const shouYeSelect = op('shouYeSelect', {
 const paging = { pageNo: pageNo(), pageSize: pageSize(100) }
 
 // the home lists are polled: each compiled once (the issued side, the received side, the collections)
-const issuedToday = prepared((db, shopId: string, from: string, to: string, limit: number, offset: number) => db.selectFrom('bills').select(summaryColumns)
-  .where('apply_tenant_id', '=', shopId).where('del_flag', '=', 0).where('create_time', '>=', from).where('create_time', '<', to)
-  .orderBy('create_time', 'desc').orderBy('id', 'desc').limit(limit).offset(offset))
-const receivedToday = prepared((db, shopId: string, from: string, to: string, limit: number, offset: number) => db.selectFrom('bills').select(summaryColumns)
-  .where('receive_tenant_id', '=', shopId).where('receive_del_flag', '=', 0).where('del_flag', '=', 0).where('create_time', '>=', from).where('create_time', '<', to)
-  .orderBy('create_time', 'desc').orderBy('id', 'desc').limit(limit).offset(offset))
+const ofDays = (db: Db, from: string, to: string) => db.selectFrom('bills')
+  .where('del_flag', '=', 0).where('create_time', '>=', from).where('create_time', '<', to).orderBy('create_time', 'desc').orderBy('id', 'desc')
+const issuedToday = prepared((db, shopId: string, from: string, to: string, limit: number, offset: number) => ofDays(db, from, to)
+  .select(summaryColumns).where('apply_tenant_id', '=', shopId).limit(limit).offset(offset))
+const receivedToday = prepared((db, shopId: string, from: string, to: string, limit: number, offset: number) => ofDays(db, from, to)
+  .select(summaryColumns).where('receive_tenant_id', '=', shopId).where('receive_del_flag', '=', 0).limit(limit).offset(offset))
 // a bill still waiting for its bank payment is no collection yet
-const collectedToday = prepared((db, shopId: string, from: string, to: string, limit: number, offset: number) => db.selectFrom('bills')
-  .select(['id', 'pay_type_name', 'real_pay_fen', 'create_time'])
-  .where('apply_tenant_id', '=', shopId).where('del_flag', '=', 0).where('awaiting_bank', '=', 0).where('create_time', '>=', from).where('create_time', '<', to)
-  .orderBy('create_time', 'desc').orderBy('id', 'desc').limit(limit).offset(offset))
+const collectedToday = prepared((db, shopId: string, from: string, to: string, limit: number, offset: number) => ofDays(db, from, to)
+  .select(['id', 'pay_type_name', 'real_pay_fen', 'create_time']).where('apply_tenant_id', '=', shopId).where('awaiting_bank', '=', 0).limit(limit).offset(offset))
 
 /** Today's rows of a home list, one beyond the page: it tells whether more follow, without counting. */
 function today(ctx: Ctx, page: { pageNo: number; pageSize: number }): [from: string, to: string, limit: number, offset: number] {
