@@ -41,3 +41,38 @@ export function prepared<A extends unknown[], R>(build: (db: Db, ...args: A) => 
     return (await db.executeQuery<R>({ ...query, parameters })).rows
   }
 }
+
+type Filter<F> = { [K in keyof F]: string }
+
+/**
+ * A query over a filter of text fields, compiled once per shape of filter: which of `fields` are
+ * set ("" is unset), and the value of each field whose value is one of its `literal` ones (a value
+ * that changes the query, not only what it binds). `build` gets the filter with stand-ins for its
+ * other set fields, and must treat them as `prepared` asks of its arguments.
+ */
+export function preparedFilter<F extends Filter<F>, A extends unknown[], R>(
+  fields: readonly (keyof F & string)[],
+  literal: { [K in keyof F]?: readonly string[] },
+  build: (db: Db, f: F, ...args: A) => { compile(): CompiledQuery<R> },
+): (db: Db, f: F, ...args: A) => Promise<R[]> {
+  const shapes = new Map<string, (db: Db, ...args: unknown[]) => Promise<R[]>>()
+  const isLiteral = (f: F, k: keyof F) => literal[k]?.includes(f[k]) ?? false
+  return async (db, f, ...args) => {
+    const key = fields.map((k) => (!f[k] ? '' : isLiteral(f, k) ? `${k}=${f[k]}` : k)).join('|')
+    let run = shapes.get(key)
+    if (!run) {
+      const shape = { ...f }
+      // a field left out of the shape would be compiled in as it is now
+      if (Object.keys(shape).some((k) => !fields.includes(k as keyof F & string))) throw new Error('a prepared filter must name all of its fields')
+      run = prepared((db: Db, ...slots: unknown[]) => {
+        const g = { ...shape }
+        let i = 0
+        for (const k of fields) if (g[k] && !isLiteral(shape, k)) g[k] = slots[i++] as F[typeof k]
+        return build(db, g, ...(slots.slice(i) as A))
+      })
+      shapes.set(key, run)
+    }
+    const values = fields.filter((k) => f[k] && !isLiteral(f, k)).map((k) => f[k])
+    return run(db, ...values, ...args)
+  }
+}

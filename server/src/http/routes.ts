@@ -16,6 +16,7 @@ import { unbuilt } from './unbuilt'
 import { claim, DuplicateRequest, keep, keepInside, release, requestHash, storedReply, type Keyed } from './idempotency'
 import { originOf } from '../kernel/origin'
 import { authenticate, BAD_ORIGIN, sameOrigin, Unauthorised, type Who } from './auth'
+import { Admission } from './admission'
 
 const MAX_UPLOAD = 10 * 1024 * 1024
 
@@ -133,6 +134,7 @@ async function readUpload(req: FastifyRequest): Promise<{ fields: Record<string,
 }
 
 function runner(services: Services) {
+  const admission = new Admission()
   return async function run(handler: Operation<unknown>, shape: Shape, req: FastifyRequest, reply: FastifyReply) {
     const now = new Date()
     const answer = answers(shape, req, reply)
@@ -157,6 +159,11 @@ function runner(services: Services) {
     const ctx = new RequestCtx(services, req, reply, who, now, read.files, idempotencyKey, keyed)
     if (!parsed.success) return answer.refused({ cause: 'input', message: parsed.error.issues[0]?.message || '参数错误', status: 400 }, ctx)
 
+    // a read waits a turn where its kind is dear beside cheaper ones lately seen
+    const kind = shape.method === 'GET' ? Admission.kindOf(shape.name, fieldsOf(parsed.data)) : null
+    const turn = kind ? admission.enter(kind) : null
+    if (turn) await turn
+    const started = performance.now()
     // the key this request holds, once its claim succeeded
     let claimed: Keyed | null = null
     try {
@@ -176,9 +183,13 @@ function runner(services: Services) {
         (earlier) => (earlier ? send(reply, JSON.parse(earlier)) : answer.failed(e, ctx)),
         (refused: unknown) => answer.failed(refused, ctx),
       )
+    } finally {
+      if (kind) admission.leave(kind, performance.now() - started)
     }
   }
 }
+
+const fieldsOf = (data: unknown): Record<string, unknown> => (data && typeof data === 'object' ? data as Record<string, unknown> : {})
 
 /** How one request is answered: JSON envelopes, or the pages of its route. */
 function answers(shape: Shape, req: FastifyRequest, reply: FastifyReply) {

@@ -3,6 +3,7 @@ import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely'
 import type { CollectionRow } from '@verdalo/contract'
 import type { Db } from '../../db'
 import type { Database } from '../../db/schema'
+import { preparedFilter } from '../../db/prepared'
 import { code, date, text, z } from '../../kernel/fields'
 import type { Ctx } from '../../kernel/handler'
 import { Refusal } from '../../kernel/refusal'
@@ -49,14 +50,19 @@ export function collections(db: Db, f: CollectionFilter): SelectQueryBuilder<Dat
 
 export const rowColumns = ['id', 'order_no', 'pay_type_name', 'paid_type_name', 'pay_status', 'real_pay_fen', 'contacts_name', 'goods_names', 'receiver_remark'] as const
 
-/** A page of collections, newest first. */
-export async function collectionPage(db: Db, f: CollectionFilter, pageNo: number, pageSize: number) {
-  return collections(db, f).select([...rowColumns, collectedAt.as('collected_at')])
-    .orderBy(collectedAt, 'desc').orderBy('id', 'desc')
-    .limit(pageSize).offset((pageNo - 1) * pageSize).execute()
-}
+const pageOfFilter = (db: Db, f: CollectionFilter) => collections(db, f).select([...rowColumns, collectedAt.as('collected_at')])
+  .orderBy(collectedAt, 'desc').orderBy('id', 'desc')
 
-export type RecordRow = Awaited<ReturnType<typeof collectionPage>>[number]
+export type RecordRow = Awaited<ReturnType<ReturnType<typeof pageOfFilter>['execute']>>[number]
+
+// the records are paged and polled: each shape of filter compiled once
+const page = preparedFilter<CollectionFilter, [number, number], RecordRow>(['shopId', 'from', 'to', 'until', 'payTypeName'], { payTypeName: [UNPAID_TYPE] },
+  (db, f: CollectionFilter, limit: number, offset: number) => pageOfFilter(db, f).limit(limit).offset(offset))
+
+/** A page of collections, newest first. */
+export function collectionPage(db: Db, f: CollectionFilter, pageNo: number, pageSize: number): Promise<RecordRow[]> {
+  return page(db, f, pageSize, (pageNo - 1) * pageSize)
+}
 
 export function rowOut(r: RecordRow): CollectionRow {
   return { id: r.id, payTypeName: r.pay_status === 1 ? r.pay_type_name : UNPAID_TYPE, createTime: r.collected_at, realPayAmount: Number(r.real_pay_fen) / 100 }

@@ -1,10 +1,6 @@
 // Reading the running collection totals, which triggers on bills keep (migration 030).
-import type { Transaction } from 'kysely'
 import type { Db } from '../../db'
-import type { Database } from '../../db/schema'
-import { prepared } from '../../db/prepared'
-
-type Tx = Db | Transaction<Database>
+import { prepared, preparedFilter } from '../../db/prepared'
 
 export const UNPAID_TYPE = '未支付'
 
@@ -25,8 +21,8 @@ export interface TotalsFilter {
   payTypeName: string
 }
 
-/** Count of the collections a filter lists, and the fen taken among them (paid ones only). */
-export async function collectionTotals(db: Tx, f: TotalsFilter): Promise<{ count: number; takenFen: number }> {
+// read beside every page of the records: each shape of filter compiled once
+const totals = preparedFilter<TotalsFilter, [], { n: number; fen: number }>(['shopId', 'from', 'to', 'payTypeName'], {}, (db, f: TotalsFilter) => {
   let q = db.selectFrom('collection_totals')
     .select((eb) => [
       eb.fn.coalesce(eb.fn.sum<number>('bill_count'), eb.lit(0)).as('n'),
@@ -40,6 +36,12 @@ export async function collectionTotals(db: Tx, f: TotalsFilter): Promise<{ count
     if (f.to) q = q.where('period', '<', f.to)
   }
   if (f.payTypeName) q = q.where('pay_type_name', '=', f.payTypeName)
-  const t = await q.executeTakeFirstOrThrow()
+  return q
+})
+
+/** Count of the collections a filter lists, and the fen taken among them (paid ones only). */
+export async function collectionTotals(db: Db, f: TotalsFilter): Promise<{ count: number; takenFen: number }> {
+  const { shopId, from, to, payTypeName } = f
+  const [t] = await totals(db, { shopId, from, to, payTypeName })
   return { count: Number(t.n), takenFen: Number(t.fen) }
 }
