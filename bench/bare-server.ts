@@ -5,6 +5,7 @@
 import cluster from 'node:cluster'
 import Database from 'better-sqlite3'
 import Fastify from 'fastify'
+import { GRAM_MAX } from '../server/src/db/migrations/038_longer_grams'
 
 const [file, portText, processesText = '1'] = process.argv.slice(2)
 const processes = Number(processesText)
@@ -90,7 +91,7 @@ async function serve(): Promise<void> {
     return { page: page.all(...args, ...paging(req.query)), totals: rangeTotals.get(...args) }
   })
 
-  // the search, as ours makes it: a text of up to three characters takes its totals from the gram
+  // the search, as ours makes it: a text of up to GRAM_MAX characters takes its totals from the gram
   // totals and, where its matches are common, walks the range without an index; otherwise an index
   // narrows a range of many bills where it finds few enough (trigrams from three characters,
   // single characters and pairs below)
@@ -119,7 +120,7 @@ async function serve(): Promise<void> {
     const inShop = rangeTotals.get(...args) as { n: number }
     const length = [...text].length
     const [size, offset] = paging(req.query)
-    const counted = length <= 3 ? search.grams.get(args[0], text, args[1], args[2]) as { n: number; fen: number } : null
+    const counted = length <= GRAM_MAX ? search.grams.get(args[0], text, args[1], args[2]) as { n: number; fen: number } : null
     if (counted && counted.n <= offset) return { page: [], totals: counted }
     let page = () => search.page.all(...args, p, p, p, size, offset)
     let totals = () => counted ?? search.totals.get(...args, p, p, p)

@@ -183,12 +183,14 @@ describe('running takings and the search index', () => {
       ['果、', 'apply', false], ['、', 'apply', false], ['%', 'apply', false], ['"', 'apply', false], ['e ', 'apply', false], ['莓', 'apply', false],
       ['红富士', 'apply', false], ['土鸡蛋', 'apply', true], ['王建伟', 'apply', false], ['"甜"', 'apply', false], ['100%_', 'apply', false],
       ['百', 'receive', false], ['Ab', 'receive', false], ['伟', 'receive', false], ['苹果', 'receive', false], ['店主', 'receive', true],
-      // ASCII in either case, letters beyond it, digits, punctuation and wildcards, of one to five characters
+      // ASCII in either case, letters beyond it, digits, punctuation and wildcards, of one to five characters and more
       ['p', 'apply', false], ['PP', 'apply', false], ['aPp', 'apply', true], ['ÄPF', 'apply', false], ['äpf', 'apply', false], ['Ä', 'apply', false],
       ['ä', 'apply', false], ['1', 'apply', false], ['00', 'apply', true], ['5\\2', 'apply', false], ['\\', 'apply', false], ['_', 'apply', false],
       ['%_', 'apply', false], ['0%_', 'apply', false], ['级', 'apply', true], ['e A', 'apply', false], ['aB', 'receive', false], ['ab百', 'receive', false],
       ['红富士苹', 'apply', false], ['富士苹果', 'apply', true], ['APPLE', 'apply', false], ['pple ', 'apply', false], ['le A级', 'apply', false],
       ['苹果、鸡蛋', 'apply', false], ['王建伟、', 'apply', false],
+      // longer than the gram totals keep: counted from the matches
+      ['红富士苹果、', 'apply', false], ['Apple A级', 'apply', true], ['fel 5\\2', 'apply', false], ['Ab百货', 'receive', false],
     ]
     for (const [text, side, today] of cases) {
       const name = `${side} ${text} ${today ? 'today' : 'all days'}`

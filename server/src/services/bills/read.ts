@@ -85,12 +85,15 @@ export const getBillList = op('getBillList', {
       return eb.and(and)
     }
 
-    const rows = await ctx.db.selectFrom('bills').select(summaryColumns).where(filter(narrowed.page))
-      .orderBy('create_time', 'desc').orderBy('id', 'desc')
-      .limit(input.pageSize).offset(offset).execute()
-    const t = counted ?? await ctx.db.selectFrom('bills')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('real_pay_fen'), eb.lit(0)).as('fen')])
-      .where(filter(narrowed.totals)).executeTakeFirstOrThrow()
+    // the page and a count go to the readers together
+    const [rows, t] = await Promise.all([
+      ctx.db.selectFrom('bills').select(summaryColumns).where(filter(narrowed.page))
+        .orderBy('create_time', 'desc').orderBy('id', 'desc')
+        .limit(input.pageSize).offset(offset).execute(),
+      counted ?? ctx.db.selectFrom('bills')
+        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('real_pay_fen'), eb.lit(0)).as('fen')])
+        .where(filter(narrowed.totals)).executeTakeFirstOrThrow(),
+    ])
     return ok({ page: rows.map(summaryOut), leiJiSumDecimal: Number(t.fen) / 100, leiJiSumSize: Number(t.n) })
   },
 })

@@ -1,5 +1,5 @@
 // Finding bills by a text in their names. Each searched column is matched with LIKE. A text of up
-// to three characters has its exact totals kept per day (the gram totals): so short a text can
+// to five characters has its exact totals kept per day (the gram totals): so short a text can
 // match most of a shop's bills. Longer texts are counted from their matches. An index first narrows the bills
 // that can match (trigrams for three characters or more, single characters and pairs below), so a
 // page or a count reads the bills that hold the text rather than all of the shop's.
@@ -9,7 +9,8 @@ import { prepared } from '../../db/prepared'
 import { onPg } from '../../db/shared'
 import { searchedText } from '../../db/migrations/028_takings_and_search'
 import { gramsOfSearchedText } from '../../db/migrations/031_short_search'
-import { GRAM_MAX, SEARCHED, caseOfGrams } from '../../db/migrations/034_gram_totals'
+import { SEARCHED, caseOfGrams } from '../../db/migrations/034_gram_totals'
+import { GRAM_MAX } from '../../db/migrations/038_longer_grams'
 import { containsPattern } from './rules'
 
 export { SEARCHED }
