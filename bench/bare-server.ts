@@ -92,7 +92,7 @@ async function serve(): Promise<void> {
   })
 
   // the search, as ours makes it: a text of up to GRAM_MAX characters takes its totals from the gram
-  // totals and, where its matches are common, walks the range without an index; otherwise an index
+  // totals and, where its matches are common or the walk short, walks the range without an index; otherwise an index
   // narrows a range of many bills where it finds few enough (trigrams from three characters,
   // single characters and pairs below)
   const holds = `(goods_names like ? escape '\\' or contacts_name like ? escape '\\' or company_name like ? escape '\\')`
@@ -124,7 +124,7 @@ async function serve(): Promise<void> {
     if (counted && counted.n <= offset) return { page: [], totals: counted }
     let page = () => search.page.all(...args, p, p, p, size, offset)
     let totals = () => counted ?? search.totals.get(...args, p, p, p)
-    const common = counted !== null && (offset + size) * inShop.n <= 4 * counted.n * counted.n
+    const common = counted !== null && (offset + size) * inShop.n <= counted.n * Math.max(4 * counted.n, 2000)
     const table = length >= 3 ? 'bills_search' : /^[\p{L}\p{N}\p{Co}]+$/u.test(text) ? 'bills_grams' : null
     if (inShop.n > 2000 && table && !common) {
       const how = search[table]

@@ -153,7 +153,7 @@ describe('running takings and the search index', () => {
     const buyers = ['王伟', '王建伟', '李伟国', '', 'Wang', '张三']
     const rows = Array.from({ length: 2100 }, (_, i) => ({
       id: newId(), goods_names: [goods[i % goods.length], goods[(i * 7 + 3) % goods.length]].slice(0, 1 + (i % 2)).join('、'),
-      contacts_name: buyers[i % buyers.length], company_name: i % 13 === 0 ? '果蛋公司' : '',
+      contacts_name: buyers[i % buyers.length], company_name: i % 13 === 0 ? '果蛋公司' : i % 10 === 0 ? '老客户' : '',
       // a tenth of the bills are older than today, so that a range narrows them
       create_time: i % 10 === 0 ? '2025-03-01 09:00:00' : now, del_flag: i % 50 === 0 ? 1 : 0,
     }))
@@ -201,6 +201,17 @@ describe('running takings and the search index', () => {
       const expected = scan(text.trim(), side, today)
       expect(r.data.page.map((x: { id: string }) => x.id).sort(), name).toEqual(expected)
       expect([r.data.leiJiSumSize, r.data.leiJiSumDecimal], name).toEqual([expected.length, expected.length])
+    }
+    // pages of a few matches each: the first read among the newest bills where matches are common
+    // (and read in full where those hold too few, as for the older bills' buyer), the deeper ones in full
+    const newestFirst = (ids: string[]) => rows.filter((r) => ids.includes(r.id))
+      .sort((x, y) => (x.create_time === y.create_time ? (x.id < y.id ? 1 : -1) : x.create_time < y.create_time ? 1 : -1)).map((r) => r.id)
+    for (const text of ['老客户', '果', '伟', 'e']) {
+      const expected = newestFirst(scan(text, 'apply', false))
+      for (const pageNo of [1, 2, 5]) {
+        const r = (await s.call('getBillList', { applyTenantId: m.shopId, dateType: '', goodsNames: text, pageNo, pageSize: 8 }, { token: m.token })).body.data
+        expect([r.page.map((x: { id: string }) => x.id), r.leiJiSumSize], `${text} page ${pageNo}`).toEqual([expected.slice((pageNo - 1) * 8, pageNo * 8), expected.length])
+      }
     }
     // a page past the last match is empty and still tells the totals
     const all = scan('伟', 'apply', false).length

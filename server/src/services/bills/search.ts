@@ -18,10 +18,11 @@ export type Side = keyof typeof SEARCHED
 export type SearchedColumn = (typeof SEARCHED)[Side][number]
 
 /** The exact condition: one of the columns holds the text. */
-export function holds(columns: readonly SearchedColumn[], text: string): RawBuilder<boolean> {
-  const p = containsPattern(text)
-  return sql<boolean>`(${sql.join(columns.map((c) => sql`${sql.ref(c)} like ${p} escape '\\'`), sql` or `)})`
-}
+export const holds = (columns: readonly SearchedColumn[], text: string): RawBuilder<boolean> => likeAny(columns, containsPattern(text))
+
+/** One of the columns is like the pattern (escaped with a backslash). */
+export const likeAny = (columns: readonly SearchedColumn[], pattern: string): RawBuilder<boolean> =>
+  sql<boolean>`(${sql.join(columns.map((c) => sql`${sql.ref(c)} like ${pattern} escape '\\'`), sql` or `)})`
 
 const gramRange = prepared((db, shopId: string, side: string, text: string, from: string, to: string) => db.selectFrom('bill_gram_totals')
   .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('bill_count'), eb.lit(0)).as('n'), eb.fn.coalesce(eb.fn.sum<number>('sum_fen'), eb.lit(0)).as('fen')])
@@ -51,11 +52,15 @@ function ftsQuery(columns: readonly SearchedColumn[], text: string): { table: 'b
 /** Index conditions for a search's page and for its totals, each null where the plain read is the cheaper way. */
 export interface Narrowing { page: RawBuilder<boolean> | null; totals: RawBuilder<boolean> | null }
 
+/** Up to this many bills read, a search reads them without the index. */
+export const DIRECT_SCAN = 2000
+
 /**
  * How a search of a range of `rangeSize` bills uses an index, true of every bill that holds the
  * text; `matches` is how many bills of the range hold it where the gram totals tell (null where
  * they do not, and the totals are counted). The page reads the range newest first only until
- * `rows` bills matched: where matches are that common, it needs no index. Otherwise PostgreSQL's
+ * `rows` bills matched: where matches are that common, or that walk is short, it needs no index
+ * (nor a look at how many the index would find). Otherwise PostgreSQL's
  * planner weighs the index itself. On SQLite a bill found through the index costs about what four
  * to eight read in the range do: the totals use the index while it finds fewer bills (in every
  * shop) than an eighth of the range holds; the page, while the index's bills are rarer than the
@@ -64,7 +69,7 @@ export interface Narrowing { page: RawBuilder<boolean> | null; totals: RawBuilde
 export async function narrowing(db: Db, kind: DbKind, columns: readonly SearchedColumn[], text: string, rangeSize: number, rows: number, matches: number | null): Promise<Narrowing> {
   const length = [...text].length
   // the walk reads about rows × rangeSize / matches bills, and the index finds at least the matches
-  if (matches !== null && rows * rangeSize <= 4 * matches * matches) return { page: null, totals: null }
+  if (matches !== null && rows * rangeSize <= matches * Math.max(4 * matches, DIRECT_SCAN)) return { page: null, totals: null }
   if (kind === 'pg') {
     const c = length >= 3 ? sql<boolean>`(${sql.raw(searchedText)}) like ${containsPattern(text)} escape '\\'`
       : length ? sql<boolean>`${sql.raw(gramsOfSearchedText)} @> array[${text}]::text[]` : null
