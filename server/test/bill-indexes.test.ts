@@ -206,11 +206,12 @@ describe('running takings and the search index', () => {
     // (and read in full where those hold too few, as for the older bills' buyer), the deeper ones in full
     const newestFirst = (ids: string[]) => rows.filter((r) => ids.includes(r.id))
       .sort((x, y) => (x.create_time === y.create_time ? (x.id < y.id ? 1 : -1) : x.create_time < y.create_time ? 1 : -1)).map((r) => r.id)
-    for (const text of ['老客户', '果', '伟', 'e']) {
-      const expected = newestFirst(scan(text, 'apply', false))
+    for (const [text, side] of [['老客户', 'apply'], ['果', 'apply'], ['伟', 'apply'], ['e', 'apply'], ['店主', 'receive']] as const) {
+      const expected = newestFirst(scan(text, side, false))
+      const f = side === 'apply' ? { applyTenantId: m.shopId } : { receiveTenantId: other.shopId }
       for (const pageNo of [1, 2, 5]) {
-        const r = (await s.call('getBillList', { applyTenantId: m.shopId, dateType: '', goodsNames: text, pageNo, pageSize: 8 }, { token: m.token })).body.data
-        expect([r.page.map((x: { id: string }) => x.id), r.leiJiSumSize], `${text} page ${pageNo}`).toEqual([expected.slice((pageNo - 1) * 8, pageNo * 8), expected.length])
+        const r = (await s.call('getBillList', { dateType: '', goodsNames: text, pageNo, pageSize: 8, ...f }, { token: side === 'apply' ? m.token : other.token })).body.data
+        expect([r.page.map((x: { id: string }) => x.id), r.leiJiSumSize], `${side} ${text} page ${pageNo}`).toEqual([expected.slice((pageNo - 1) * 8, pageNo * 8), expected.length])
       }
     }
     // a page past the last match is empty and still tells the totals
