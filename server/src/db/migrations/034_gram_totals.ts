@@ -75,7 +75,7 @@ const deleted = (pg: boolean, max: number) => oneRow(pg, max, 'old', '-')
 /** The SQLite trigger that counts a new bill (the bench drops it while it writes its million bills). */
 export const gramTotalsInsertTrigger = (max: number) => `create trigger bills_${TABLE}_insert after insert on bills begin ${inserted(false, max)} end`
 
-/** The triggers that keep the totals of texts up to `max` characters (PostgreSQL's counting at once, as 034 made it). */
+/** The triggers that keep the totals of texts up to `max` characters (on PostgreSQL counting at each write; 036 moves that to the commit). */
 export async function gramTotalsTriggers(db: Kysely<unknown>, pg: boolean, max: number): Promise<void> {
   if (pg) {
     // its statements planned once: planning them anew for each bill costs more than the plan saves
@@ -130,6 +130,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     // the key is the row: no second copy of it beside a rowid
     .$call((t) => (pg ? t : t.modifyEnd(sql`without rowid`)))
     .execute()
+  // three characters then; 038 takes them further
   await gramTotalsTriggers(db, pg, 3)
   for (const q of rebuildGramTotals(pg, 3)) await sql.raw(q).execute(db)
 }

@@ -88,10 +88,10 @@ export const getBillList = op('getBillList', {
     // where matches are common enough that the newest few bills of the range hold the page, those
     // few are read alone: a read so small and bounded runs on the event loop (the readers learn it)
     const walk = counted && !narrowed.page ? Math.ceil((2 * (offset + input.pageSize) * totals.n) / counted.n) : Infinity
-    if (walk <= SHORT_WALK) {
+    if (counted && walk <= SHORT_WALK) {
       const rows = await shortWalks[side](ctx.db, member.shopId, range.from, range.to || AFTER_ALL, walk, containsPattern(search), input.pageSize, offset)
       // short of the page while more match: the bound cut it, and the page is read in full below
-      if (rows.length === Math.min(input.pageSize, counted!.n - offset)) return ok({ page: rows.map(summaryOut), leiJiSumDecimal: counted!.fen / 100, leiJiSumSize: counted!.n })
+      if (rows.length === Math.min(input.pageSize, counted.n - offset)) return ok({ page: rows.map(summaryOut), leiJiSumDecimal: counted.fen / 100, leiJiSumSize: counted.n })
     }
     // the page and a count go to the readers together
     const [rows, t] = await Promise.all([
