@@ -106,6 +106,9 @@ async function serve(): Promise<void> {
   }
   const search = {
     page: db.prepare(`select ${columns} from bills where ${inRange} and ${holds} order by create_time desc, id desc limit ? offset ?`),
+    // the page among the range's newest bills
+    shortWalk: db.prepare(`select * from (select ${columns} from bills where ${inRange} order by create_time desc, id desc limit ?)
+      where ${holds} order by create_time desc, id desc limit ? offset ?`),
     totals: db.prepare(`select count(*) as n, coalesce(sum(real_pay_fen), 0) as fen from bills where ${inRange} and ${holds}`),
     grams: db.prepare(`select coalesce(sum(bill_count), 0) as n, coalesce(sum(sum_fen), 0) as fen from bill_gram_totals
       where shop_id = ? and side = 'apply' and gram = lower(?) and day >= ? and day < ?`),
@@ -122,7 +125,8 @@ async function serve(): Promise<void> {
     const [size, offset] = paging(req.query)
     const counted = length <= GRAM_MAX ? search.grams.get(args[0], text, args[1], args[2]) as { n: number; fen: number } : null
     if (counted && counted.n <= offset) return { page: [], totals: counted }
-    let page = () => search.page.all(...args, p, p, p, size, offset)
+    const walkPage = () => search.page.all(...args, p, p, p, size, offset)
+    let page = walkPage
     let totals = () => counted ?? search.totals.get(...args, p, p, p)
     const common = counted !== null && (offset + size) * inShop.n <= counted.n * Math.max(4 * counted.n, 2000)
     const table = length >= 3 ? 'bills_search' : /^[\p{L}\p{N}\p{Co}]+$/u.test(text) ? 'bills_grams' : null
@@ -133,6 +137,11 @@ async function serve(): Promise<void> {
       const found = how.found.get(match, limit) as number
       if (found < limit && !counted) totals = () => how.totals.get(...args, p, p, p, match)
       if (found < limit && found * 4 * (counted?.n ?? found) < (offset + size) * inShop.n) page = () => how.page.all(...args, p, p, p, match, size, offset)
+    }
+    const walk = counted && page === walkPage ? Math.ceil((2 * (offset + size) * inShop.n) / counted.n) : Infinity
+    if (counted && walk <= 256) {
+      const rows = search.shortWalk.all(...args, walk, p, p, p, size, offset)
+      if (rows.length === Math.min(size, counted.n - offset)) return { page: rows, totals: counted }
     }
     return { page: page(), totals: totals() }
   })
