@@ -191,6 +191,8 @@ describe('running takings and the search index', () => {
       ['苹果、鸡蛋', 'apply', false], ['王建伟、', 'apply', false],
       // longer than the gram totals keep: counted from the matches
       ['红富士苹果、', 'apply', false], ['Apple A级', 'apply', true], ['fel 5\\2', 'apply', false], ['Ab百货', 'receive', false],
+      // whose first or last five characters no bill holds
+      ['红富士苹果梨', 'apply', false], ['梨红富士苹果', 'apply', false], ['APPLE A级', 'apply', false], ['Apple A级', 'receive', false],
     ]
     for (const [text, side, today] of cases) {
       const name = `${side} ${text} ${today ? 'today' : 'all days'}`

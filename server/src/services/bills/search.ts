@@ -1,6 +1,7 @@
 // Finding bills by a text in their names. Each searched column is matched with LIKE. A text of up
 // to five characters has its exact totals kept per day (the gram totals): so short a text can
-// match most of a shop's bills. Longer texts are counted from their matches. An index first narrows the bills
+// match most of a shop's bills. Longer texts are counted from their matches (none where a part of
+// them is held by no bill). An index first narrows the bills
 // that can match (trigrams for three characters or more, single characters and pairs below), so a
 // page or a count reads the bills that hold the text rather than all of the shop's.
 import { sql, type RawBuilder } from 'kysely'
@@ -30,11 +31,19 @@ const gramRange = prepared((db, shopId: string, side: string, text: string, from
   .where('day', '>=', from).where('day', '<', to))
 
 /**
- * Count and sum of a side's bills in the days [from, to) that hold the text, from the gram totals;
- * null for a text longer than they keep.
+ * Count and sum of a side's bills in the days [from, to) that hold the text, from the gram totals.
+ * A longer text than they keep is held by no bill where its first or last part is held by none;
+ * otherwise null, and it is counted.
  */
 export async function gramTotals(db: Db, shopId: string, side: Side, text: string, from: string, to: string): Promise<{ n: number; fen: number } | null> {
-  if ([...text].length > GRAM_MAX) return null
+  const chars = [...text]
+  if (chars.length > GRAM_MAX) {
+    for (const part of [chars.slice(0, GRAM_MAX), chars.slice(-GRAM_MAX)]) {
+      const [t] = await gramRange(db, shopId, side, part.join(''), from, to)
+      if (Number(t.n) === 0) return { n: 0, fen: 0 }
+    }
+    return null
+  }
   const [t] = await gramRange(db, shopId, side, text, from, to)
   return { n: Number(t.n), fen: Number(t.fen) }
 }
