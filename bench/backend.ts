@@ -42,11 +42,12 @@ function thisMonth(today: string) {
   return { year, month, from: `${today.slice(0, 7)}-01`, to: next }
 }
 
-/** What merchants type: one to five characters, common and rare goods and buyers. */
+/** What merchants type: one to seven characters, common and rare goods and buyers (past five, longer than the gram totals keep). */
 const searches = (s: BenchShop): [label: string, text: string][] => [
   ['1 char, common goods', '苹'], ['2 chars, common goods', '苹果'], ['2 chars, common goods', '鸡蛋'], ['3 chars, common goods', '红富士'],
   ['2 chars, rare goods', '榴莲'], ['1 char, common surname', '王'], ['2 chars, buyer', '王伟'], ['3 chars, a buyer', s.buyer],
   ['4 chars, common goods', '精品猪肉'], ['5 chars, common goods', '红富士苹果'], ['4 chars, rare goods', '进口榴莲'],
+  ['6 chars, common goods', '红富士西红柿'], ['7 chars, rare goods', '进口红富士苹果'],
 ]
 
 export async function backendFigures(run: BackendRun): Promise<void> {

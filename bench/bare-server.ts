@@ -5,6 +5,7 @@
 import cluster from 'node:cluster'
 import Database from 'better-sqlite3'
 import Fastify from 'fastify'
+import { GRAM_MAX } from '../server/src/db/migrations/038_longer_grams'
 
 const [file, portText, processesText = '1'] = process.argv.slice(2)
 const processes = Number(processesText)
@@ -90,8 +91,8 @@ async function serve(): Promise<void> {
     return { page: page.all(...args, ...paging(req.query)), totals: rangeTotals.get(...args) }
   })
 
-  // the search, as ours makes it: a text of up to three characters takes its totals from the gram
-  // totals and, where its matches are common, walks the range without an index; otherwise an index
+  // the search, as ours makes it: a text of up to GRAM_MAX characters takes its totals from the gram
+  // totals and, where its matches are common or the walk short, walks the range without an index; otherwise an index
   // narrows a range of many bills where it finds few enough (trigrams from three characters,
   // single characters and pairs below)
   const holds = `(goods_names like ? escape '\\' or contacts_name like ? escape '\\' or company_name like ? escape '\\')`
@@ -105,6 +106,9 @@ async function serve(): Promise<void> {
   }
   const search = {
     page: db.prepare(`select ${columns} from bills where ${inRange} and ${holds} order by create_time desc, id desc limit ? offset ?`),
+    // the page among the range's newest bills
+    shortWalk: db.prepare(`select * from (select ${columns} from bills where ${inRange} order by create_time desc, id desc limit ?)
+      where ${holds} order by create_time desc, id desc limit ? offset ?`),
     totals: db.prepare(`select count(*) as n, coalesce(sum(real_pay_fen), 0) as fen from bills where ${inRange} and ${holds}`),
     grams: db.prepare(`select coalesce(sum(bill_count), 0) as n, coalesce(sum(sum_fen), 0) as fen from bill_gram_totals
       where shop_id = ? and side = 'apply' and gram = lower(?) and day >= ? and day < ?`),
@@ -119,11 +123,12 @@ async function serve(): Promise<void> {
     const inShop = rangeTotals.get(...args) as { n: number }
     const length = [...text].length
     const [size, offset] = paging(req.query)
-    const counted = length <= 3 ? search.grams.get(args[0], text, args[1], args[2]) as { n: number; fen: number } : null
+    const counted = length <= GRAM_MAX ? search.grams.get(args[0], text, args[1], args[2]) as { n: number; fen: number } : null
     if (counted && counted.n <= offset) return { page: [], totals: counted }
-    let page = () => search.page.all(...args, p, p, p, size, offset)
+    const walkPage = () => search.page.all(...args, p, p, p, size, offset)
+    let page = walkPage
     let totals = () => counted ?? search.totals.get(...args, p, p, p)
-    const common = counted !== null && (offset + size) * inShop.n <= 4 * counted.n * counted.n
+    const common = counted !== null && (offset + size) * inShop.n <= counted.n * Math.max(4 * counted.n, 2000)
     const table = length >= 3 ? 'bills_search' : /^[\p{L}\p{N}\p{Co}]+$/u.test(text) ? 'bills_grams' : null
     if (inShop.n > 2000 && table && !common) {
       const how = search[table]
@@ -132,6 +137,11 @@ async function serve(): Promise<void> {
       const found = how.found.get(match, limit) as number
       if (found < limit && !counted) totals = () => how.totals.get(...args, p, p, p, match)
       if (found < limit && found * 4 * (counted?.n ?? found) < (offset + size) * inShop.n) page = () => how.page.all(...args, p, p, p, match, size, offset)
+    }
+    const walk = counted && page === walkPage ? Math.ceil((2 * (offset + size) * inShop.n) / counted.n) : Infinity
+    if (counted && walk <= 256) {
+      const rows = search.shortWalk.all(...args, walk, p, p, p, size, offset)
+      if (rows.length === Math.min(size, counted.n - offset)) return { page: rows, totals: counted }
     }
     return { page: page(), totals: totals() }
   })

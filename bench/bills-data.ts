@@ -15,6 +15,7 @@ import { milliText } from '../server/src/services/bills/rules'
 import { seed } from '../server/src/seed'
 import { fillGrams, gramsInsertTrigger } from '../server/src/db/migrations/031_short_search'
 import { gramTotalsInsertTrigger, rebuildGramTotals } from '../server/src/db/migrations/034_gram_totals'
+import { GRAM_MAX } from '../server/src/db/migrations/038_longer_grams'
 import { newId } from '../server/src/util/id'
 import { addDays, zonedDate, zonedDateTime } from '../server/src/util/time'
 import { fillStaff } from './staff-data'
@@ -95,8 +96,8 @@ export async function prepare(dataDir: string, bigBills: number): Promise<BenchD
   // the demo's bills kept their words through the trigger: the rest get theirs now
   sqlite.exec(`${fillGrams} where b.rowid not in (select rowid from bills_grams)`)
   sqlite.exec(gramsInsertTrigger)
-  for (const q of rebuildGramTotals(false)) sqlite.exec(q)
-  sqlite.exec(gramTotalsInsertTrigger)
+  for (const q of rebuildGramTotals(false, GRAM_MAX)) sqlite.exec(q)
+  sqlite.exec(gramTotalsInsertTrigger(GRAM_MAX))
   fillStaff(sqlite, staff.shopId, 2_000, stamp)
   sqlite.close()
   return {

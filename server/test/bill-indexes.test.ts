@@ -153,7 +153,7 @@ describe('running takings and the search index', () => {
     const buyers = ['王伟', '王建伟', '李伟国', '', 'Wang', '张三']
     const rows = Array.from({ length: 2100 }, (_, i) => ({
       id: newId(), goods_names: [goods[i % goods.length], goods[(i * 7 + 3) % goods.length]].slice(0, 1 + (i % 2)).join('、'),
-      contacts_name: buyers[i % buyers.length], company_name: i % 13 === 0 ? '果蛋公司' : '',
+      contacts_name: buyers[i % buyers.length], company_name: i % 13 === 0 ? '果蛋公司' : i % 10 === 0 ? '老客户' : '',
       // a tenth of the bills are older than today, so that a range narrows them
       create_time: i % 10 === 0 ? '2025-03-01 09:00:00' : now, del_flag: i % 50 === 0 ? 1 : 0,
     }))
@@ -183,12 +183,16 @@ describe('running takings and the search index', () => {
       ['果、', 'apply', false], ['、', 'apply', false], ['%', 'apply', false], ['"', 'apply', false], ['e ', 'apply', false], ['莓', 'apply', false],
       ['红富士', 'apply', false], ['土鸡蛋', 'apply', true], ['王建伟', 'apply', false], ['"甜"', 'apply', false], ['100%_', 'apply', false],
       ['百', 'receive', false], ['Ab', 'receive', false], ['伟', 'receive', false], ['苹果', 'receive', false], ['店主', 'receive', true],
-      // ASCII in either case, letters beyond it, digits, punctuation and wildcards, of one to five characters
+      // ASCII in either case, letters beyond it, digits, punctuation and wildcards, of one to five characters and more
       ['p', 'apply', false], ['PP', 'apply', false], ['aPp', 'apply', true], ['ÄPF', 'apply', false], ['äpf', 'apply', false], ['Ä', 'apply', false],
       ['ä', 'apply', false], ['1', 'apply', false], ['00', 'apply', true], ['5\\2', 'apply', false], ['\\', 'apply', false], ['_', 'apply', false],
       ['%_', 'apply', false], ['0%_', 'apply', false], ['级', 'apply', true], ['e A', 'apply', false], ['aB', 'receive', false], ['ab百', 'receive', false],
       ['红富士苹', 'apply', false], ['富士苹果', 'apply', true], ['APPLE', 'apply', false], ['pple ', 'apply', false], ['le A级', 'apply', false],
       ['苹果、鸡蛋', 'apply', false], ['王建伟、', 'apply', false],
+      // longer than the gram totals keep: counted from the matches
+      ['红富士苹果、', 'apply', false], ['Apple A级', 'apply', true], ['fel 5\\2', 'apply', false], ['Ab百货', 'receive', false],
+      // whose first or last five characters no bill holds
+      ['红富士苹果梨', 'apply', false], ['梨红富士苹果', 'apply', false], ['APPLE A级', 'apply', false], ['Apple A级', 'receive', false],
     ]
     for (const [text, side, today] of cases) {
       const name = `${side} ${text} ${today ? 'today' : 'all days'}`
@@ -199,6 +203,18 @@ describe('running takings and the search index', () => {
       const expected = scan(text.trim(), side, today)
       expect(r.data.page.map((x: { id: string }) => x.id).sort(), name).toEqual(expected)
       expect([r.data.leiJiSumSize, r.data.leiJiSumDecimal], name).toEqual([expected.length, expected.length])
+    }
+    // pages of a few matches each: the first read among the newest bills where matches are common
+    // (and read in full where those hold too few, as for the older bills' buyer), the deeper ones in full
+    const newestFirst = (ids: string[]) => rows.filter((r) => ids.includes(r.id))
+      .sort((x, y) => (x.create_time === y.create_time ? (x.id < y.id ? 1 : -1) : x.create_time < y.create_time ? 1 : -1)).map((r) => r.id)
+    for (const [text, side] of [['老客户', 'apply'], ['果', 'apply'], ['伟', 'apply'], ['e', 'apply'], ['店主', 'receive']] as const) {
+      const expected = newestFirst(scan(text, side, false))
+      const f = side === 'apply' ? { applyTenantId: m.shopId } : { receiveTenantId: other.shopId }
+      for (const pageNo of [1, 2, 5]) {
+        const r = (await s.call('getBillList', { dateType: '', goodsNames: text, pageNo, pageSize: 8, ...f }, { token: side === 'apply' ? m.token : other.token })).body.data
+        expect([r.page.map((x: { id: string }) => x.id), r.leiJiSumSize], `${side} ${text} page ${pageNo}`).toEqual([expected.slice((pageNo - 1) * 8, pageNo * 8), expected.length])
+      }
     }
     // a page past the last match is empty and still tells the totals
     const all = scan('伟', 'apply', false).length

@@ -101,4 +101,24 @@ describe('running totals kept by triggers', () => {
         ['day', '2026-03-01', '未支付', 1, 500], ['day', '2026-03-01', '现金', 1, 1000], ['day', '2026-03-02', '微信', 1, 200], ['day', '2026-03-03', 'Verdalo', 1, 300]],
     })
   })
+
+  it('counts the search totals of four and five characters for the bills it holds, then keeps them once', async () => {
+    const db = await emptyDb()
+    await migrate(db, Object.fromEntries(Object.entries(migrations).filter(([name]) => name < '038_longer_grams')))
+    await sql`insert into users (id, phone, created_at) values ('u1', '13900000001', '2026-03-01 08:00:00')`.execute(db)
+    await sql`insert into shops (id, shop_name, owner_id, created_at) values ('s1', '老王蔬菜', 'u1', '2026-03-01 08:00:00')`.execute(db)
+    const bill = (id: string, fen: number) => sql`insert into bills (id, order_no, apply_tenant_id, goods_names, real_pay_fen, create_time)
+      values (${id}, ${id}, 's1', '红富士苹果、梨', ${fen}, '2026-03-01 08:00:00')`.execute(db)
+    await bill('b1', 1000)
+
+    await migrate(db)
+
+    const gram = async (text: string) => (await sql<{ bill_count: number; sum_fen: number }>`select bill_count, sum_fen from bill_gram_totals
+      where shop_id = 's1' and side = 'apply' and gram = ${text}`.execute(db)).rows.map((r) => [Number(r.bill_count), Number(r.sum_fen)])
+    expect([await gram('红富士苹果'), await gram('富士苹果、'), await gram('苹果')]).toEqual([[[1, 1000]], [[1, 1000]], [[1, 1000]]])
+    // a bill written after it is counted by the new triggers alone
+    await bill('b2', 500)
+    expect([await gram('红富士苹果'), await gram('苹果、梨'), await gram('苹果')]).toEqual([[[2, 1500]], [[2, 1500]], [[2, 1500]]])
+    expect(await gram('红富士苹果、')).toEqual([])
+  })
 })

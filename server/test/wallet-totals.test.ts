@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { sql, type Kysely } from 'kysely'
 import { startTestServer, type Merchant, type TestServer } from './harness'
 import { up as rebuildTotals } from '../src/db/migrations/014_bill_totals'
-import { GRAM_MAX, caseOfGrams, rebuildGramTotals } from '../src/db/migrations/034_gram_totals'
+import { caseOfGrams, rebuildGramTotals } from '../src/db/migrations/034_gram_totals'
+import { GRAM_MAX } from '../src/db/migrations/038_longer_grams'
 import { SEARCHED, holds } from '../src/services/bills/search'
 
 let s: TestServer
@@ -269,7 +270,7 @@ describe('running totals under writers of the same bills', () => {
       const kept = () => s.services.db.selectFrom('bill_gram_totals').selectAll().where('bill_count', '<>', 0)
         .orderBy('shop_id').orderBy('side').orderBy('gram').orderBy('day').execute()
       const before = await kept()
-      for (const q of rebuildGramTotals(s.services.dbKind === 'pg')) await sql.raw(q).execute(s.services.db)
+      for (const q of rebuildGramTotals(s.services.dbKind === 'pg', GRAM_MAX)) await sql.raw(q).execute(s.services.db)
       expect(await kept()).toEqual(before)
     } finally {
       vi.useRealTimers()

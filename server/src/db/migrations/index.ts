@@ -37,6 +37,7 @@ import * as m034 from './034_gram_totals'
 import * as m035 from './035_rate_hits_unlogged'
 import * as m036 from './036_totals_at_commit'
 import * as m037 from './037_coupon_verify_order'
+import * as m038 from './038_longer_grams'
 
 type M = { up(db: Kysely<unknown>): Promise<void>; down(db: Kysely<unknown>): Promise<void> }
 
@@ -78,6 +79,7 @@ export const migrations: Record<string, M> = {
   '035_rate_hits_unlogged': m035,
   '036_totals_at_commit': m036,
   '037_coupon_verify_order': m037,
+  '038_longer_grams': m038,
 }
 
 /** The newest migration's name: a database that has it is up to date. */

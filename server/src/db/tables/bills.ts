@@ -83,7 +83,7 @@ export interface BillDayTotalsTable {
 
 /**
  * Running totals per shop, side, gram and issue day: the live bills whose searched columns hold
- * the gram (a text of one to three characters), kept by triggers as the day totals are, so a
+ * the gram (a text of one to five characters), kept by triggers as the day totals are, so a
  * short search's totals never count the bills that match.
  */
 export interface BillGramTotalsTable {

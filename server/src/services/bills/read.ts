@@ -8,8 +8,8 @@ import { op, type Ctx } from '../../kernel/handler'
 import { prepared } from '../../db/prepared'
 import type { Database } from '../../db/schema'
 import { addDays, zonedDate } from '../../util/time'
-import { billOut, summaryColumns, summaryOut } from './rules'
-import { SEARCHED, gramTotals, holds, narrowing, type Side } from './search'
+import { billOut, containsPattern, summaryColumns, summaryOut } from './rules'
+import { DIRECT_SCAN, SEARCHED, gramTotals, holds, likeAny, narrowing, type Side } from './search'
 import { loadLines, visibleBill } from './store'
 
 const byId = z.object({ id: id('票据') })
@@ -85,12 +85,23 @@ export const getBillList = op('getBillList', {
       return eb.and(and)
     }
 
-    const rows = await ctx.db.selectFrom('bills').select(summaryColumns).where(filter(narrowed.page))
-      .orderBy('create_time', 'desc').orderBy('id', 'desc')
-      .limit(input.pageSize).offset(offset).execute()
-    const t = counted ?? await ctx.db.selectFrom('bills')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('real_pay_fen'), eb.lit(0)).as('fen')])
-      .where(filter(narrowed.totals)).executeTakeFirstOrThrow()
+    // where matches are common enough that the newest few bills of the range hold the page, those
+    // few are read alone: a read so small and bounded runs on the event loop (the readers learn it)
+    const walk = counted && !narrowed.page ? Math.ceil((2 * (offset + input.pageSize) * totals.n) / counted.n) : Infinity
+    if (counted && walk <= SHORT_WALK) {
+      const rows = await shortWalks[side](ctx.db, member.shopId, range.from, range.to || AFTER_ALL, walk, containsPattern(search), input.pageSize, offset)
+      // short of the page while more match: the bound cut it, and the page is read in full below
+      if (rows.length === Math.min(input.pageSize, counted.n - offset)) return ok({ page: rows.map(summaryOut), leiJiSumDecimal: counted.fen / 100, leiJiSumSize: counted.n })
+    }
+    // the page and a count go to the readers together
+    const [rows, t] = await Promise.all([
+      ctx.db.selectFrom('bills').select(summaryColumns).where(filter(narrowed.page))
+        .orderBy('create_time', 'desc').orderBy('id', 'desc')
+        .limit(input.pageSize).offset(offset).execute(),
+      counted ?? ctx.db.selectFrom('bills')
+        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('real_pay_fen'), eb.lit(0)).as('fen')])
+        .where(filter(narrowed.totals)).executeTakeFirstOrThrow(),
+    ])
     return ok({ page: rows.map(summaryOut), leiJiSumDecimal: Number(t.fen) / 100, leiJiSumSize: Number(t.n) })
   },
 })
@@ -111,8 +122,17 @@ const plainPage = (side: Side) => prepared((db, shopId: string, from: string, to
     .orderBy('create_time', 'desc').orderBy('id', 'desc').limit(limit).offset(offset))
 const plainPages = { apply: plainPage('apply'), receive: plainPage('receive') }
 
-/** Up to this many bills in the range, a search reads them without the index. */
-const DIRECT_SCAN = 2000
+/** The most bills a short walk reads. */
+const SHORT_WALK = 256
+
+// a search's page among the newest `walk` bills of the range (a pattern of containsPattern)
+const shortWalk = (side: Side) => prepared((db, shopId: string, from: string, to: string, walk: number, pattern: string, limit: number, offset: number) =>
+  db.selectFrom((q) => q.selectFrom('bills').select(summaryColumns)
+    .where((eb) => eb.and([...ofSide(eb, side, shopId), eb('create_time', '>=', from), eb('create_time', '<', to)]))
+    .orderBy('create_time', 'desc').orderBy('id', 'desc').limit(walk).as('newest'))
+    .selectAll().where(likeAny(SEARCHED[side], pattern))
+    .orderBy('create_time', 'desc').orderBy('id', 'desc').limit(limit).offset(offset))
+const shortWalks = { apply: shortWalk('apply'), receive: shortWalk('receive') }
 
 const rangeTotals = prepared((db, shopId: string, side: Side, from: string, to: string) => db.selectFrom('bill_day_totals')
   .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('bill_count'), eb.lit(0)).as('n'), eb.fn.coalesce(eb.fn.sum<number>('sum_fen'), eb.lit(0)).as('fen')])
