@@ -41,6 +41,8 @@ const cutFields = (page: Page) => page.evaluate(() => {
 const pastEdge = (page: Page) => page.evaluate(() => {
   const host = document.querySelector('section.page-host:not([style*="none"])')!
   const moved = (el: Element) => {
+    // a running notice starts its text at the edge before it slides it in
+    if (el.closest('.van-notice-bar')) return true
     for (let a: Element | null = el; a && a !== host; a = a.parentElement) {
       const s = getComputedStyle(a)
       if (/auto|scroll/.test(s.overflowX) || s.transform !== 'none') return true
