@@ -1,6 +1,7 @@
 // The main screens with the largest text, the app's 特大 and the browser's own 200 %: nothing
-// scrolls sideways; and on every screen with fields no hint or value is cut by its input, on phones
-// 390 and 360 px wide. SHOTS=<folder> also saves the screens at 特大 as the phone shows them.
+// scrolls sideways; and on every screen, on phones 390 and 360 px wide, no hint or value is cut by its
+// input, nothing reaches past the phone's edge and no bar at its foot covers the screen's end.
+// SHOTS=<folder> also saves the screens at 特大 as the phone shows them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { routes } from '../src/platform/navigation/registry'
@@ -34,6 +35,42 @@ const cutFields = (page: Page) => page.evaluate(() => {
       : ['hint', el.placeholder, width(el.placeholder, getComputedStyle(el, '::placeholder')) > room + 1]
     return wide ? [`${what} "${text}" in ${Math.floor(room)} px`] : []
   })
+})
+
+/** Each shown element of the screen that reaches past the phone's edge, unless it or a box of it scrolls or slides it there (a swipe cell's buttons, a running notice). */
+const pastEdge = (page: Page) => page.evaluate(() => {
+  const host = document.querySelector('section.page-host:not([style*="none"])')!
+  const moved = (el: Element) => {
+    // a running notice starts its text at the edge before it slides it in
+    if (el.closest('.van-notice-bar')) return true
+    for (let a: Element | null = el; a && a !== host; a = a.parentElement) {
+      const s = getComputedStyle(a)
+      if (/auto|scroll/.test(s.overflowX) || s.transform !== 'none') return true
+    }
+    return false
+  }
+  return [...host.querySelectorAll('*')].filter((el) => el.getClientRects().length && !moved(el)).flatMap((el) => {
+    const r = el.getBoundingClientRect()
+    return r.width && (r.left < -1 || r.right > innerWidth + 1) ? [`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} ${Math.round(r.left)}–${Math.round(r.right)}`] : []
+  })
+})
+
+/** With the screen scrolled to its end: each text, control or picture still under a bar fixed at the phone's foot. */
+const underBars = (page: Page) => page.evaluate(() => {
+  const host = document.querySelector('section.page-host:not([style*="none"])')!
+  host.scrollTo(0, host.scrollHeight)
+  const bars = [...document.querySelectorAll('body *')].filter((el) => getComputedStyle(el).position === 'fixed' && el.getClientRects().length)
+    .map((el) => ({ el, r: el.getBoundingClientRect() }))
+    .filter(({ r }) => r.bottom >= innerHeight - 1 && r.width > innerWidth / 2 && r.height < innerHeight / 2)
+  const shown = [...host.querySelectorAll('*')].filter((el) => el.getClientRects().length && getComputedStyle(el).visibility !== 'hidden' && !bars.some((b) => b.el.contains(el))
+    && (/^(INPUT|TEXTAREA|BUTTON|IMG)$/.test(el.tagName) || (!el.children.length && el.textContent!.trim())))
+  const found = shown.flatMap((el) => {
+    const r = el.getBoundingClientRect()
+    const bar = bars.find((b) => r.height && r.bottom > b.r.top + 1 && r.top < b.r.bottom && r.right > b.r.left && r.left < b.r.right)
+    return bar ? [`"${el.textContent!.trim().slice(0, 20) || el.tagName.toLowerCase()}" under ${bar.el.className}`] : []
+  })
+  host.scrollTo(0, 0)
+  return found
 })
 
 /** The screen as it opens, and scrolled to its end when it is longer than the phone. */
@@ -125,7 +162,7 @@ describe('the largest text', () => {
   })
 
   for (const width of [390, 360]) {
-    it(`at 特大 on a phone ${width} px wide no field cuts its hint or its value`, { timeout: 300_000 }, async () => {
+    it(`at 特大 on a phone ${width} px wide no field cuts its hint or its value, nothing reaches past the phone's edge and no foot bar covers the end`, { timeout: 300_000 }, async () => {
       const { page } = p
       await page.evaluate(() => localStorage.setItem('textScale', '1.5'))
       await page.setViewportSize({ width, height: 844 })
@@ -133,7 +170,7 @@ describe('the largest text', () => {
       for (const f of fieldScreens) {
         await open(page, f.url)
         await f.fill?.(page)
-        const found = await cutFields(page)
+        const found = [...await cutFields(page), ...await pastEdge(page), ...await underBars(page)]
         if (found.length) cut[f.name] = found
         if (process.env.SHOTS && await page.locator('input:visible').count()) await shots(page, `fields-${width}-${f.name.replace(/\W+/g, '_')}`)
       }
